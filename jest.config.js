@@ -1,0 +1,45 @@
+/**
+ * Two projects:
+ *  - "node": framework-free code (src/**\/*.test.ts and server/**\/*.test.ts) in plain Node;
+ *  - "app": React Native components (*.test.tsx) under jest-expo.
+ */
+// Packages shipped as untranspiled ESM or TypeScript that Jest must run through Babel
+// (prefix match, as in jest-expo's own pattern).
+const esmPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  '@native-html',
+  '@jsamr',
+  'stringify-entities',
+  'character-entities',
+  '@shopify/flash-list',
+  '@gorhom',
+  '@quidone',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        `/node_modules/(?!(${esmPackages.join('|')}))`,
+        '/node_modules/react-native-reanimated/plugin/',
+      ],
+      setupFiles: ['<rootDir>/jest/setup-app.js'],
+    },
+  ],
+};
