@@ -1,0 +1,38 @@
+import type { Navigation } from './ports';
+
+/** A button of a confirmation dialog: its label and what it does (may do nothing). */
+export interface ZEVConfirmAction {
+  label: string;
+  action?: () => void;
+}
+
+/** A dialog shown by the screen host above the current page. */
+export interface DialogSpec {
+  /** "alert": an iOS-style alert; "custom": the app's rounded dialog with a content view. */
+  kind: 'alert' | 'custom';
+  title: string;
+  /** Text for an alert; a view (owned by the screen layer) for a custom dialog. */
+  content: unknown;
+  actions: ZEVConfirmAction[];
+  /** Whether a tap outside the dialog closes it. */
+  barrierDismissible: boolean;
+  width?: number;
+  titleStyle?: unknown;
+}
+
+export interface DialogHost {
+  /** Shows the dialog; completes when it is closed. */
+  show(dialog: DialogSpec): Promise<void>;
+  /** Closes the dialog on top, if any. */
+  close(): void;
+}
+
+/**
+ * What a screen hands to a service that needs to act on the screen: the navigation stack, the
+ * dialog host, and the lookup of the app-wide observable objects registered by the root view.
+ */
+export interface ViewContext {
+  readonly navigation: Navigation;
+  readonly dialogs: DialogHost;
+  find<T>(type: abstract new (...args: never[]) => T): T | undefined;
+}

@@ -1,0 +1,143 @@
+import type { APIManager } from '../http/APIManager';
+import { ApiError, SocketFailure } from '../http/errors';
+import { LoginUser, User } from '../records';
+import { MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, fakeContext, memoryStorage } from '../testing/fakes';
+import { LoginUserViewModel, type SessionCollaborators } from './LoginUserViewModel';
+
+const profile = { id: 'u1', nickName: '小明', name: null, description: null, mobile: '13800000000', email: null, avatarUrl: null, profile: null };
+
+function setup(reply: unknown | (() => Promise<unknown>) = { isSuccess: true, data: profile }) {
+  const logger = new MemoryLogger();
+  const secureStore = new MemorySecureStore();
+  const { storage, prefs } = memoryStorage(logger);
+  const feedback = new RecordingFeedback();
+  const steps: string[] = [];
+  const api = {
+    get: jest.fn(async (path: string) => {
+      steps.push(`GET ${path}`);
+      return typeof reply === 'function' ? (reply as () => Promise<unknown>)() : reply;
+    }),
+  } as unknown as APIManager;
+  const collaborators: SessionCollaborators = {
+    push: { bindUser: (id) => void steps.push(`bind ${id}`) },
+    homeList: { initList: async () => void steps.push('home') },
+    conversation: {
+      afterLogin: async () => void steps.push('chat afterLogin'),
+      beforeDestroyed: async () => void steps.push('chat beforeDestroyed'),
+    },
+  };
+  const vm = new LoginUserViewModel({ secureStore, storage, api, feedback, logger, collaborators: () => collaborators });
+  vm.subscribe(() => steps.push('notify'));
+  return { vm, secureStore, storage, prefs, feedback, steps, logger };
+}
+
+describe('LoginUserViewModel', () => {
+  test('afterLogin installs the token, fetches and stores the profile, then runs the follow-ups in order', async () => {
+    const { vm, secureStore, storage, steps, feedback } = setup();
+    await vm.afterLogin(LoginUser.create({ token: 'tk' }));
+    expect(steps).toEqual(['GET /api/user/get', 'bind u1', 'home', 'chat afterLogin', 'notify']);
+    expect(feedback.events).toEqual(['loading', 'hideLoading']);
+    expect(JSON.parse(secureStore.items.get('SYS_LOGINUSER_KEY')!)).toEqual({ openid: null, token: 'tk' });
+    expect(await storage.get('SYS_USER_KEY')).toEqual(User.toJson(User.fromJson(profile)));
+  });
+
+  test('a restart restores the same session without any network call', async () => {
+    const first = setup();
+    await first.vm.afterLogin(LoginUser.create({ token: 'tk', openid: 'wx' }));
+    const second = setup();
+    second.secureStore.items.set('SYS_LOGINUSER_KEY', first.secureStore.items.get('SYS_LOGINUSER_KEY')!);
+    await second.storage.set('SYS_USER_KEY', (await first.storage.get('SYS_USER_KEY')) as Record<string, unknown>);
+    await second.vm.initState();
+    expect(second.vm.loginUser).toEqual({ openid: 'wx', token: 'tk' });
+    expect(second.vm.user?.nickName).toBe('小明');
+    expect(second.steps).toEqual(['notify']);
+  });
+
+  test('an empty token stops after installing the credentials, without a notification', async () => {
+    const { vm, steps } = setup();
+    await vm.afterLogin(LoginUser.create({ token: '' }));
+    expect(vm.loginUser).not.toBeNull();
+    expect(steps).toEqual([]);
+  });
+
+  test.each([
+    ['the server refuses', { isSuccess: false, code: '401' }],
+    ['"data" is not a user', { isSuccess: true, data: 'oops' }],
+    ['"data" has wrong types', { isSuccess: true, data: { id: 5 } }],
+  ])('when %s: signed in without a profile, "获取用户信息失败", no follow-ups', async (_label, reply) => {
+    const { vm, steps, feedback, secureStore } = setup(reply);
+    await vm.afterLogin(LoginUser.create({ token: 'tk' }));
+    expect(vm.isSignedIn).toBe(true);
+    expect(vm.user).toBeNull();
+    expect(feedback.events).toEqual(['loading', 'hideLoading', 'error 获取用户信息失败']);
+    expect(steps).toEqual(['GET /api/user/get', 'notify']);
+    expect(secureStore.items.size).toBe(0);
+  });
+
+  test('a transport failure ends afterLogin with the error, hides the loading indicator and keeps the old profile', async () => {
+    const { vm, feedback, steps } = setup(() => Promise.reject(new ApiError('unknown', new SocketFailure('down'))));
+    vm.user = User.fromJson({ id: 'old' });
+    await expect(vm.afterLogin(LoginUser.create({ token: 'tk' }))).rejects.toBeInstanceOf(ApiError);
+    expect(feedback.loadingVisible).toBe(false);
+    expect(vm.loginUser?.token).toBe('tk');
+    expect(vm.user?.id).toBe('old');
+    expect(steps).toEqual(['GET /api/user/get']);
+  });
+
+  test('logOut clears both keys, reloads, saves the conversation and returns to the first route', async () => {
+    const { vm, secureStore, storage, steps } = setup();
+    await vm.afterLogin(LoginUser.create({ token: 'tk' }));
+    steps.length = 0;
+    const navigation = new RecordingNavigation();
+    navigation.push('my');
+    navigation.push('update_user');
+    await vm.logOut(fakeContext({ navigation }));
+    expect(vm.loginUser).toBeNull();
+    expect(vm.user).toBeNull();
+    expect(secureStore.items.has('SYS_LOGINUSER_KEY')).toBe(false);
+    expect(await storage.get('SYS_USER_KEY')).toBeUndefined();
+    expect(steps).toEqual(['notify', 'home', 'chat beforeDestroyed']);
+    expect(navigation.routeNames()).toEqual(['appList']);
+  });
+
+  test('updateUser persists the new profile', async () => {
+    const { vm, storage } = setup();
+    await vm.afterLogin(LoginUser.create({ token: 'tk' }));
+    await vm.updateUser(User.fromJson({ ...profile, nickName: '新名字' }));
+    expect(((await storage.get('SYS_USER_KEY')) as { nickName: string }).nickName).toBe('新名字');
+  });
+
+  test('credentials left in the key-value storage move to the secure store', async () => {
+    const { vm, secureStore, storage } = setup();
+    await storage.set('SYS_LOGINUSER_KEY', { openid: null, token: 'legacy' });
+    await vm.initState();
+    expect(vm.loginUser?.token).toBe('legacy');
+    expect(JSON.parse(secureStore.items.get('SYS_LOGINUSER_KEY')!).token).toBe('legacy');
+    expect(await storage.get('SYS_LOGINUSER_KEY')).toBeUndefined();
+  });
+
+  test.each([
+    ['secure entry not JSON', 'tk-plain', undefined],
+    ['secure entry a JSON list', '["a"]', undefined],
+    ['secure entry with wrong types', '{"token": 5}', undefined],
+    ['profile not valid JSON', '{"token":"t"}', '{broken}'],
+    ['profile a text', '{"token":"t"}', 'just text'],
+  ])('ignores stored values that are not usable (%s), with a console line and no crash', async (_label, secure, user) => {
+    const { vm, secureStore, prefs, steps } = setup();
+    secureStore.items.set('SYS_LOGINUSER_KEY', secure);
+    if (user !== undefined) await prefs.set('SYS_USER_KEY', { type: 'string', value: user });
+    await vm.initState();
+    expect(vm.user).toBeNull();
+    expect(steps).toEqual(['notify']);
+  });
+
+  test('missing collaborators are skipped', async () => {
+    const logger = new MemoryLogger();
+    const { storage } = memoryStorage(logger);
+    const api = { get: async () => ({ isSuccess: true, data: profile }) } as unknown as APIManager;
+    const vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, collaborators: () => ({}) });
+    await vm.afterLogin(LoginUser.create({ token: 'tk' }));
+    await vm.logOut(fakeContext());
+    expect(vm.isSignedIn).toBe(false);
+  });
+});

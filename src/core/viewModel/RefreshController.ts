@@ -1,0 +1,62 @@
+import type { Listener } from './ZEVViewModel';
+
+export type RefreshHeaderState = 'idle' | 'refreshing' | 'completed' | 'failed';
+export type RefreshFooterState = 'idle' | 'loading' | 'noMore' | 'failed';
+
+/** The state of a list's pull-to-refresh header and load-more footer. */
+export class RefreshController {
+  private listeners = new Set<Listener>();
+  private version = 0;
+  header: RefreshHeaderState = 'idle';
+  footer: RefreshFooterState = 'idle';
+  disposed = false;
+
+  private set(header: RefreshHeaderState | null, footer: RefreshFooterState | null): void {
+    if (header) this.header = header;
+    if (footer) this.footer = footer;
+    if (this.disposed) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The list started a refresh (a pull, or a call of the model). */
+  refreshStarted(): void {
+    this.set('refreshing', null);
+  }
+  refreshCompleted(options: { resetFooterState?: boolean } = {}): void {
+    this.set('completed', options.resetFooterState ? 'idle' : null);
+  }
+  refreshFailed(): void {
+    this.set('failed', null);
+  }
+  /** The header has shown its completion and rests again. */
+  headerSettled(): void {
+    this.set('idle', null);
+  }
+  loadStarted(): void {
+    this.set(null, 'loading');
+  }
+  loadComplete(): void {
+    this.set(null, 'idle');
+  }
+  loadNoData(): void {
+    this.set(null, 'noMore');
+  }
+  loadFailed(): void {
+    this.set(null, 'failed');
+  }
+  resetNoData(): void {
+    this.set(null, 'idle');
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getVersion = (): number => this.version;
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
