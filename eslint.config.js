@@ -5,6 +5,13 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    rules: {
+      // A record's type and its converter share one name on purpose (the type checker already
+      // refuses real redeclarations).
+      '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
     ignores: ['dist/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'bench/out/*'],
   },
 ]);

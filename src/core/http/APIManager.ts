@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import type { ViewContext } from '../context';
 import type { LoginUser } from '../records';
@@ -32,7 +32,7 @@ export class APIManager {
   private readonly cache = new Map<string, Uint8Array>();
 
   constructor(private readonly options: APIManagerOptions) {
-    this.client = axios.create({
+    this.client = createAxios({
       baseURL: options.baseURL,
       timeout: options.timeoutMs ?? 0,
       // Replies are decoded here, so that a reply that is not JSON is an error, not a string.
@@ -47,7 +47,7 @@ export class APIManager {
       },
       (error: unknown) => Promise.reject(toApiError(error)),
     );
-    this.plain = options.downloadClient ?? axios.create({ responseType: 'arraybuffer', validateStatus: () => true });
+    this.plain = options.downloadClient ?? createAxios({ responseType: 'arraybuffer', validateStatus: () => true });
   }
 
   /** Stores the app-level view context through which the session is found. */

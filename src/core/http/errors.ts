@@ -1,4 +1,4 @@
-import axios, { type AxiosError } from 'axios';
+import { isAxiosError, isCancel, type AxiosError } from 'axios';
 
 /** How an exchange with the server failed. */
 export type ApiErrorKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
@@ -51,8 +51,8 @@ const SOCKET_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOT
 /** Turns anything a request can throw into an `ApiError` with its kind. */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  if (axios.isCancel(error)) return new ApiError('cancel', new Error('Request cancelled'));
-  if (axios.isAxiosError(error)) {
+  if (isCancel(error)) return new ApiError('cancel', new Error('Request cancelled'));
+  if (isAxiosError(error)) {
     const e = error as AxiosError;
     if (e.code === 'ERR_CANCELED') return new ApiError('cancel', new Error('Request cancelled'));
     if (e.response) {

@@ -1,6 +1,5 @@
-import { errorText } from './ZEVViewModel';
 import { RefreshController } from './RefreshController';
-import { ZEVViewModel } from './ZEVViewModel';
+import { errorText, ZEVViewModel } from './ZEVViewModel';
 
 /** A view model holding a list of items that the screen shows. */
 export abstract class ZEVViewListModel<T> extends ZEVViewModel {
