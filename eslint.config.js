@@ -12,6 +12,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'bench/out/*'],
+    ignores: ['dist/*', 'dist-*/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'bench/out/*'],
   },
 ]);

@@ -1,0 +1,47 @@
+import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import type { RouteEntry, RouteKind } from '../../core/router';
+import { useServices } from '../ServicesContext';
+import type { RootParams } from './StackNavigation';
+
+const Stack = createStackNavigator<RootParams>();
+
+const card = { flex: 1 } as const;
+
+/** The transition of each kind of route. */
+export const optionsByKind: Record<RouteKind, StackNavigationOptions> = {
+  // Shown at once; not opaque, so the route below stays painted underneath.
+  noAnim: { animation: 'none', presentation: 'transparentModal', cardStyle: { ...card, backgroundColor: 'transparent' }, gestureEnabled: false },
+  page: { animation: 'slide_from_right', gestureEnabled: true, gestureDirection: 'horizontal', cardStyle: { ...card, backgroundColor: '#fff' } },
+  pageWithSettings: { animation: 'slide_from_right', gestureEnabled: true, gestureDirection: 'horizontal', cardStyle: { ...card, backgroundColor: '#fff' } },
+  fullscreenDialog: {
+    ...TransitionPresets.ModalSlideFromBottomIOS,
+    presentation: 'modal',
+    gestureEnabled: false,
+    cardStyle: { ...card, backgroundColor: '#fff' },
+  },
+};
+
+/** Every page is wrapped: the HTTP client gets the app-level view context on each build. */
+function PageWrapper({ children }: { children: React.ReactElement }) {
+  const services = useServices();
+  services.api.setContext(services.context);
+  return children;
+}
+
+/** The app frame's navigator, built from the route table. */
+export function RootStack(props: { routes: readonly RouteEntry<unknown>[]; initialRouteName: string }) {
+  const { routes, initialRouteName } = props;
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, cardStyle: card }}
+      screenLayout={({ children }) => <PageWrapper>{children}</PageWrapper>}
+    >
+      {routes.map((route) => (
+        <Stack.Screen key={route.name} name={route.name} component={route.screen as ComponentType} options={optionsByKind[route.kind]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
