@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 test.describe('the developer page', () => {
   test.beforeEach(async ({ app }) => {
     await app.goto('/');
-    await expect(app.getByText('开发者页面')).toBeVisible();
+    await expect(app.getByRole('heading', { name: '开发者页面' })).toBeVisible();
   });
 
   test('opens app URLs through the navigator and refuses the others with the console line', async ({ app }) => {
@@ -11,10 +11,10 @@ test.describe('the developer page', () => {
     app.on('console', (m) => consoleLines.push(m.text()));
 
     await app.getByRole('button', { name: 'app:///demo1' }).click();
-    await expect(app.getByText('Demo1')).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Demo1' })).toBeVisible();
     await expect(app.getByTestId('route-names').last()).toHaveText('路由栈：demo / demo1');
     await app.getByTestId('title-back').last().click();
-    await expect(app.getByText('Demo1')).toBeHidden();
+    await expect(app.getByRole('heading', { name: 'Demo1' })).toBeHidden();
 
     await app.getByRole('button', { name: '白名单外网页' }).click();
     await expect(app.getByTestId('nav-result')).toHaveText('error: https://example.com/ 不能跳转，可能不在白名单内');
@@ -29,7 +29,7 @@ test.describe('the developer page', () => {
 
     expect(consoleLines).toContain('error: https://example.com/ 不能跳转，可能不在白名单内');
     // Nothing was pushed by the refused, unknown and not yet built routes.
-    await expect(app.getByText('开发者页面')).toBeVisible();
+    await expect(app.getByRole('heading', { name: '开发者页面' })).toBeVisible();
   });
 
   test('shows the pop-ups, the toast and both confirm dialogs', async ({ app }) => {

@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { useFonts } from 'expo-font';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHostView } from '../ui/dialogs/DialogHostView';
 import { LoadingHud } from '../ui/feedback/LoadingHud';
@@ -25,7 +25,7 @@ export default function MyApp({ services }: { services: AppServices }) {
   services.api.setContext(services.context);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ServicesContext.Provider value={services}>
           <View style={styles.page}>
             <View style={styles.frame}>

@@ -139,7 +139,7 @@ export function Demo() {
           </Section>
         ) : null}
 
-        <Section title="开发者页面">
+        <Section title="其他页面">
           <Button title="demo1" kind="outlined" onPress={() => navigation.push('demo1')} />
           <Button title="demo2" kind="outlined" onPress={() => navigation.push('demo2')} />
           <Button title="可滑动删除的列表" kind="outlined" onPress={() => navigation.push('dismissible_demo_page')} />
