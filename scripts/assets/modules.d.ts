@@ -1,0 +1,12 @@
+// svg2ttf ships without type declarations.
+declare module 'svg2ttf' {
+  interface Svg2TtfOptions {
+    copyright?: string;
+    description?: string;
+    ts?: number;
+    url?: string;
+    version?: string;
+  }
+  function svg2ttf(svgFont: string, options?: Svg2TtfOptions): { buffer: Uint8Array };
+  export default svg2ttf;
+}
