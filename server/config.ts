@@ -1,0 +1,139 @@
+import path from 'node:path';
+
+/**
+ * Every setting of the development back end. Secrets have development defaults so that the
+ * server runs out of the box; they are never printed or logged.
+ */
+export interface Settings {
+  /** User id of the teaching assistant that every chat is held with. */
+  assistantUserId: string;
+  /** Sender id of the system notices. */
+  systemSenderId: string;
+  /** Value of `NATIVE_APP_TYPE` shared with the app. */
+  nativeAppType: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** Merchant id sent as "partnerId" in WeChat Pay orders. */
+  wechatPartnerId: string;
+  /** Key that signs WeChat Pay orders. */
+  wechatPayKey: string;
+  alipayAppId: string;
+  /** Key that signs Alipay order strings. */
+  alipaySignKey: string;
+  /** JiGuang app key (carrier check, sharing). */
+  jiguangAppKey: string;
+  /** JPush app key. */
+  jpushAppKey: string;
+  /** Id of this app's release records ("appId" of the AppVersion query). */
+  versionAppId: string;
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
+  /** Key prefix that upload policies allow. */
+  ossKeyPrefix: string;
+  ossPolicyTtlSeconds: number;
+  ossMaxBytes: number;
+  tokenTtlDays: number;
+  demoAccount: string;
+  demoPassword: string;
+  demoMobile: string;
+  /** Phone number of the simulated device (a client setting; printed for convenience). */
+  simDeviceMobile: string;
+  smsCodeTtlSeconds: number;
+  smsResendSeconds: number;
+  smsMaxAttempts: number;
+  /** Longest message body the IM server stores, in characters. */
+  imMaxBodyChars: number;
+  /** Most messages one "IM/MSG/DELTA" answers. */
+  imDeltaCap: number;
+  /** Delay before the assistant's automatic reply, in milliseconds. */
+  assistantReplyDelayMs: number;
+  /** Serve the console and the development-only simulator endpoints to non-loopback clients. */
+  consoleRemote: boolean;
+  /**
+   * Web origins besides loopback ones (any port) that may call the API from a page of their
+   * own, comma-separated (for example the Expo dev server on a LAN address).
+   */
+  corsOrigins: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  assistantUserId: '5f168e02305e6603e2bc125a',
+  systemSenderId: '60056c41ae806301e6a48bf2',
+  nativeAppType: 'NATIVE',
+  wechatAppId: 'wx5a3c1f0e9b7d2468',
+  wechatAppSecret: '0d3b9a61c4e27f58a1b6c9d0e3f47a25',
+  wechatPartnerId: '1900000109',
+  wechatPayKey: 'dev-wxpay-key-9c1e4b7a2d5f8e03',
+  alipayAppId: '2021000000000001',
+  alipaySignKey: 'dev-alipay-key-6a2f9d1c4e7b0a35',
+  jiguangAppKey: '3f9c2b7a1e5d4c6b8a0f1e2d',
+  jpushAppKey: '3f9c2b7a1e5d4c6b8a0f1e2d',
+  versionAppId: '179160c2137a1868296b6883',
+  ossAccessKeyId: 'LTAI5tDevZuBucket01',
+  ossAccessKeySecret: 'dev-oss-secret-4b8e1f6a2c9d3e7b5a0f',
+  ossKeyPrefix: 'upload/avator/',
+  ossPolicyTtlSeconds: 600,
+  ossMaxBytes: 10485760,
+  tokenTtlDays: 30,
+  demoAccount: 'demo',
+  demoPassword: 'zu123456',
+  demoMobile: '13800000000',
+  simDeviceMobile: '13912345678',
+  smsCodeTtlSeconds: 300,
+  smsResendSeconds: 60,
+  smsMaxAttempts: 5,
+  imMaxBodyChars: 10000,
+  imDeltaCap: 200,
+  assistantReplyDelayMs: 1200,
+  consoleRemote: false,
+  corsOrigins: '',
+};
+
+/** Environment variable of each setting that can be set from outside. */
+const ENV_NAMES: { [K in keyof Settings]?: string } = {
+  wechatAppId: 'WECHAT_APPID',
+  wechatAppSecret: 'WECHAT_APPSECRET',
+  wechatPartnerId: 'WECHAT_PARTNER_ID',
+  wechatPayKey: 'WECHAT_PAY_KEY',
+  alipayAppId: 'ALIPAY_APPID',
+  alipaySignKey: 'ALIPAY_SIGN_KEY',
+  jiguangAppKey: 'JIGUANG_APPKEY',
+  jpushAppKey: 'JPUSH_APPKEY',
+  versionAppId: 'VERSION_APP_ID',
+  ossAccessKeyId: 'OSS_ACCESS_KEY_ID',
+  ossAccessKeySecret: 'OSS_ACCESS_KEY_SECRET',
+  ossPolicyTtlSeconds: 'OSS_POLICY_TTL_SECONDS',
+  ossMaxBytes: 'OSS_MAX_BYTES',
+  tokenTtlDays: 'TOKEN_TTL_DAYS',
+  demoPassword: 'DEMO_PASSWORD',
+  simDeviceMobile: 'SIM_DEVICE_MOBILE',
+  assistantReplyDelayMs: 'ASSISTANT_REPLY_DELAY_MS',
+  consoleRemote: 'CONSOLE_REMOTE',
+  corsOrigins: 'CORS_ORIGINS',
+};
+
+/** Reads the settings that the environment overrides; everything else keeps its default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
+  const out: Partial<Settings> = {};
+  for (const key of Object.keys(ENV_NAMES) as (keyof Settings)[]) {
+    const name = ENV_NAMES[key];
+    const raw = name ? env[name] : undefined;
+    if (raw === undefined || raw === '') continue;
+    const def = DEFAULT_SETTINGS[key];
+    if (typeof def === 'number') {
+      const n = Number(raw);
+      if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+      (out as Record<string, unknown>)[key] = n;
+    } else if (typeof def === 'boolean') {
+      (out as Record<string, unknown>)[key] = raw === '1' || raw.toLowerCase() === 'true';
+    } else {
+      (out as Record<string, unknown>)[key] = raw;
+    }
+  }
+  return out;
+}
+
+/** Folder of the server's own files (this file's folder). */
+export const SERVER_DIR = __dirname;
+export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
+export const DEFAULT_DB = path.join(SERVER_DIR, 'data', 'zu.db');

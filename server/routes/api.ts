@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Services } from '../services';
+import { ApiError, badRequest, ok } from '../lib/envelope';
+import { noticeJson } from '../services/notices';
+import { userJson } from '../services/users';
+import { bodyObject, MOBILE_PATTERN, optString, queryInt, queryString, reqString } from '../lib/validate';
+import { originOf, requireCaller, type HostFallback } from './common';
+
+/** The school's REST endpoints (sign-in, profile, notices, schools, payment, upload policy). */
+export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostFallback): void {
+  const { users } = s;
+
+  app.post('/api/member/smscode', async (req) => {
+    const mobile = queryString(req.query, 'mobile') ?? '';
+    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
+    users.sendSmsCode(mobile);
+    return ok(null);
+  });
+
+  app.post('/api/member/loginwithsmscode', async (req) => {
+    const b = bodyObject(req.body);
+    const mobile = reqString(b, 'mobile', 20);
+    const code = reqString(b, 'smsCode', 20);
+    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
+    if (!users.consumeSmsCode(mobile, code)) throw new ApiError('403', '验证码错误');
+    const user = users.findOrRegister(mobile);
+    return ok(users.issueToken(user.id));
+  });
+
+  app.post('/api/member/changemobile', async (req) => {
+    const me = requireCaller(s, req);
+    const b = bodyObject(req.body);
+    const mobile = reqString(b, 'mobile', 20);
+    const code = reqString(b, 'smsCode', 20);
+    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
+    const owner = users.byMobile(mobile);
+    if (owner && owner.id !== me) throw new ApiError('501', '手机号已经存在');
+    if (!users.consumeSmsCode(mobile, code)) throw new ApiError('403', '验证码错误');
+    users.setMobile(me, mobile);
+    return ok(null);
+  });
+
+  app.post('/api/member/wxbindmobile', async (req) => {
+    const me = requireCaller(s, req);
+    const openid = queryString(req.query, 'userOpenId');
+    if (!openid) throw badRequest('缺少 userOpenId');
+    s.wechat.bind(openid, me);
+    return ok(null);
+  });
+
+  app.post('/api/member/loginwithusername', async (req) => {
+    const b = bodyObject(req.body);
+    const userName = reqString(b, 'userName', 100);
+    const pwd = reqString(b, 'pwd', 200);
+    const user = users.byAccountOrMobile(userName);
+    if (!user) throw new ApiError('401', '用户名错误');
+    if (!(await users.checkPassword(user, pwd))) throw new ApiError('403', '账号密码错误');
+    return ok(users.issueToken(user.id));
+  });
+
+  app.get('/api/user/get', async (req) => {
+    const me = requireCaller(s, req);
+    return ok(userJson(users.byId(me)!));
+  });
+
+  app.post('/api/member/oauth2/weixinapp', async (req) => {
+    const b = bodyObject(req.body);
+    const code = reqString(b, 'code', 200);
+    const openid = optString(b, 'openid', 200);
+    const accessToken = optString(b, 'accessToken', 200);
+    const identity = s.wechat.identityForSignIn(code, openid, accessToken);
+    const userId = s.wechat.boundUser(identity);
+    const user = userId ? users.byId(userId) : undefined;
+    if (user && user.mobile) return ok({ openid: identity, token: users.issueToken(user.id) });
+    return ok({ openid: identity });
+  });
+
+  app.post('/api/member/jverify', async (req) => {
+    const b = bodyObject(req.body);
+    const token = reqString(b, 'token', 500);
+    if (b.code !== 6000) throw new ApiError('403', '一键登录未成功');
+    const phone = s.jverify.consumeLoginToken(token);
+    if (!phone) throw new ApiError('403', '登录凭证无效或已过期');
+    const user = users.findOrRegister(phone);
+    return ok(users.issueToken(user.id));
+  });
+
+  app.get('/api/pushmsg/querymy', async (req) => {
+    const me = requireCaller(s, req);
+    const pageNum = queryInt(req.query, 'pageNum', 0, 0, 100000);
+    const pageSize = queryInt(req.query, 'pageSize', 20, 1, 100);
+    const { totalCount, rows } = s.notices.page(me, pageNum, pageSize);
+    const origin = originOf(req, fallbackHost);
+    return ok({ totalCount, data: rows.map((n) => noticeJson(n, origin)) });
+  });
+
+  app.get('/api/es/schooldefine/search', async (req) => {
+    const name = queryString(req.query, 'name') ?? '';
+    if (name.length > 50) throw badRequest('搜索内容过长');
+    if (name.trim() === '') return ok([]);
+    const rows = s.ctx.db
+      .prepare('SELECT name, degree FROM schools WHERE instr(name, ?) > 0 ORDER BY instr(name, ?), length(name), id LIMIT 50')
+      .all(name, name) as { name: string; degree: string }[];
+    return ok(rows);
+  });
+
+  app.post('/api/order/payorder', async (req) => {
+    const me = requireCaller(s, req);
+    return ok(s.pay.payOrder(me, bodyObject(req.body)));
+  });
+
+  // the policy is answered at the top level of the body, beside "isSuccess"
+  app.post('/api/common/oss', async (req) => {
+    requireCaller(s, req);
+    return { isSuccess: true, ...s.oss.policy() };
+  });
+}

@@ -1,0 +1,118 @@
+import type { Ctx } from '../context';
+import { randomHex, safeEqual } from '../lib/crypto';
+import { ApiError, notFound } from '../lib/envelope';
+import { newId } from '../lib/ids';
+import { formatTime } from '../lib/time';
+import type { Json } from '../lib/validate';
+import type { SimLog } from './simlog';
+
+export interface RegistrationRow {
+  registration_id: string;
+  device_id: string;
+  platform: string;
+  user_id: string | null;
+  binding_id: string | null;
+  gmt_created: string;
+  gmt_modified: string;
+}
+
+export interface PushRow {
+  id: number;
+  registration_id: string;
+  payload_json: string;
+  delivered: number;
+  created_at: string;
+}
+
+/** The notification as the push SDK hands it to the app, in the form of the device's platform. */
+export function pushPayload(platform: string, title: string, content: string, redirectUrl: string | null): Json {
+  if (platform === 'IOS') {
+    return { title, content, extras: {}, ...(redirectUrl ? { redirectUrl } : {}) };
+  }
+  return {
+    title,
+    content,
+    extras: redirectUrl ? { 'cn.jpush.android.EXTRA': JSON.stringify({ redirectUrl }) } : {},
+  };
+}
+
+/** Push registrations of devices, their binding to users, and delivery (simulated JPush). */
+export class Push {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly simlog: SimLog,
+  ) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  checkAppKey(appKey: unknown): boolean {
+    return typeof appKey === 'string' && safeEqual(appKey, this.ctx.settings.jpushAppKey);
+  }
+
+  /** The registration id of a device: the same one every time the device registers. */
+  register(platform: string, deviceId: string): string {
+    const p = platform.toUpperCase();
+    const t = formatTime(this.ctx.now());
+    return this.db.transaction(() => {
+      const found = this.db.prepare('SELECT registration_id FROM push_registrations WHERE device_id = ?').get(deviceId) as
+        | { registration_id: string }
+        | undefined;
+      if (found) {
+        this.db.prepare('UPDATE push_registrations SET platform = ?, gmt_modified = ? WHERE registration_id = ?').run(p, t, found.registration_id);
+        return found.registration_id;
+      }
+      const id = '1' + randomHex(9);
+      this.db
+        .prepare('INSERT INTO push_registrations (registration_id, device_id, platform, user_id, binding_id, gmt_created, gmt_modified) VALUES (?, ?, ?, NULL, NULL, ?, ?)')
+        .run(id, deviceId, p, t, t);
+      this.simlog.add('jpush', `设备注册 ${id} (${p})`, { registrationId: id, platform: p });
+      return id;
+    })();
+  }
+
+  registration(id: string): RegistrationRow | undefined {
+    return this.db.prepare('SELECT * FROM push_registrations WHERE registration_id = ?').get(id) as RegistrationRow | undefined;
+  }
+
+  /** Binds a registration to a user ("JRegistrationUser"); a device belongs to whoever signed in last. */
+  bind(userId: string, registrationId: string, devicePlatform: string | undefined): Json {
+    const r = this.registration(registrationId);
+    if (!r) throw notFound('推送注册不存在');
+    if (devicePlatform !== undefined && devicePlatform !== '' && devicePlatform !== 'IOS' && devicePlatform !== 'ANDROID') {
+      throw new ApiError('400', 'devicePlatform 必须是 IOS、ANDROID 或空');
+    }
+    const t = formatTime(this.ctx.now());
+    const platform = devicePlatform ? devicePlatform : r.platform;
+    const bindingId = r.binding_id && r.user_id === userId ? r.binding_id : newId();
+    this.db
+      .prepare('UPDATE push_registrations SET user_id = ?, platform = ?, binding_id = ?, gmt_modified = ? WHERE registration_id = ?')
+      .run(userId, platform, bindingId, t, registrationId);
+    return { id: bindingId, userId, registrationId, devicePlatform: devicePlatform ?? '', gmtCreated: r.gmt_created, gmtModified: t };
+  }
+
+  registrationsOf(userId: string): RegistrationRow[] {
+    return this.db.prepare('SELECT * FROM push_registrations WHERE user_id = ? ORDER BY gmt_modified DESC').all(userId) as RegistrationRow[];
+  }
+
+  /** Queues a notification for every registration of the user; returns how many devices it goes to. */
+  sendToUser(userId: string, title: string, content: string, redirectUrl: string | null): number {
+    const regs = this.registrationsOf(userId);
+    const t = formatTime(this.ctx.now());
+    const insert = this.db.prepare('INSERT INTO pushes (registration_id, payload_json, delivered, created_at) VALUES (?, ?, 0, ?)');
+    for (const r of regs) insert.run(r.registration_id, JSON.stringify(pushPayload(r.platform, title, content, redirectUrl)), t);
+    this.simlog.add('push', `推送「${title}」给 ${regs.length} 台设备`, { userId, title, content, redirectUrl, registrations: regs.map((r) => r.registration_id) });
+    for (const r of regs) this.ctx.events.emit('push', r.registration_id);
+    return regs.length;
+  }
+
+  /** Notifications of a registration not yet delivered, oldest first. */
+  pending(registrationId: string): PushRow[] {
+    return this.db.prepare('SELECT * FROM pushes WHERE registration_id = ? AND delivered = 0 ORDER BY id').all(registrationId) as PushRow[];
+  }
+
+  markDelivered(id: number): void {
+    this.db.prepare('UPDATE pushes SET delivered = 1 WHERE id = ?').run(id);
+  }
+}

@@ -1,0 +1,283 @@
+import type { Ctx } from '../context';
+import { hashPassword, newToken, randomDigits, safeEqual, sha256, verifyPassword } from '../lib/crypto';
+import { ApiError, badRequest } from '../lib/envelope';
+import { newId } from '../lib/ids';
+import { formatTime } from '../lib/time';
+import { isPlainObject, MOBILE_PATTERN, type Json } from '../lib/validate';
+
+export interface UserRow {
+  id: string;
+  account: string | null;
+  mobile: string | null;
+  pwd_hash: string | null;
+  nick_name: string | null;
+  name: string | null;
+  description: string | null;
+  email: string | null;
+  avatar_url: string | null;
+  profile_json: string | null;
+  is_system: number;
+  gmt_created: string;
+  gmt_modified: string;
+}
+
+export interface Profile {
+  schoolName: string | null;
+  major: string | null;
+  education: string | null;
+  schoolEndYear: string | null;
+}
+
+const PROFILE_KEYS = ['schoolName', 'major', 'education', 'schoolEndYear'] as const;
+
+/** The JSON form of a user ("User" record of the app). */
+export function userJson(u: UserRow): Json {
+  return {
+    id: u.id,
+    nickName: u.nick_name,
+    name: u.name,
+    description: u.description,
+    mobile: u.mobile,
+    email: u.email,
+    avatarUrl: u.avatar_url,
+    profile: u.profile_json ? (JSON.parse(u.profile_json) as Profile) : null,
+  };
+}
+
+/** Fields a user may change on their own record, with their longest length. */
+const EDITABLE: { key: string; column: keyof UserRow; max: number }[] = [
+  { key: 'nickName', column: 'nick_name', max: 40 },
+  { key: 'name', column: 'name', max: 40 },
+  { key: 'description', column: 'description', max: 200 },
+  { key: 'email', column: 'email', max: 200 },
+  { key: 'avatarUrl', column: 'avatar_url', max: 2048 },
+];
+
+export interface NewUser {
+  mobile?: string | null;
+  account?: string | null;
+  password?: string;
+  nickName?: string | null;
+  name?: string | null;
+  description?: string | null;
+  email?: string | null;
+  avatarUrl?: string | null;
+  profile?: Profile | null;
+  isSystem?: boolean;
+  id?: string;
+}
+
+/** Users, their sessions and their SMS codes. */
+export class Users {
+  /** Called after a user has been created (the notices of a new user are added there). */
+  onCreated: (userId: string) => void = () => {};
+
+  constructor(private readonly ctx: Ctx) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  byId(id: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  byMobile(mobile: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  }
+
+  /** The user whose account name or mobile number is `name`. */
+  byAccountOrMobile(name: string): UserRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM users WHERE is_system = 0 AND (account = ? OR mobile = ?) ORDER BY account = ? DESC LIMIT 1')
+      .get(name, name, name) as UserRow | undefined;
+  }
+
+  list(): UserRow[] {
+    return this.db.prepare('SELECT * FROM users WHERE is_system = 0 ORDER BY gmt_created DESC, rowid DESC').all() as UserRow[];
+  }
+
+  async create(u: NewUser): Promise<UserRow> {
+    const pwdHash = u.password !== undefined ? await hashPassword(u.password) : null;
+    return this.insert(u, pwdHash);
+  }
+
+  /** Creates a user without a password (synchronous, so that it can run inside a transaction). */
+  createWithoutPassword(u: NewUser): UserRow {
+    return this.insert(u, null);
+  }
+
+  private insert(u: NewUser, pwdHash: string | null): UserRow {
+    const id = u.id ?? newId();
+    const t = formatTime(this.ctx.now());
+    this.db
+      .prepare(
+        `INSERT INTO users (id, account, mobile, pwd_hash, nick_name, name, description, email, avatar_url, profile_json,
+                            is_system, gmt_created, gmt_modified)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        u.account ?? null,
+        u.mobile ?? null,
+        pwdHash,
+        u.nickName ?? null,
+        u.name ?? null,
+        u.description ?? null,
+        u.email ?? null,
+        u.avatarUrl ?? null,
+        u.profile ? JSON.stringify(u.profile) : null,
+        u.isSystem ? 1 : 0,
+        t,
+        t,
+      );
+    if (!u.isSystem) this.onCreated(id);
+    return this.byId(id)!;
+  }
+
+  /** The user of a mobile number, registering a new one for a number not seen before. */
+  findOrRegister(mobile: string): UserRow {
+    return this.db.transaction(() => {
+      const found = this.byMobile(mobile);
+      if (found) return found;
+      return this.createWithoutPassword({ mobile, nickName: '用户' + mobile.slice(-4) });
+    })();
+  }
+
+  /**
+   * Applies the editable fields present in `body` to the user's own record. The id and the
+   * mobile number are never changed here (the mobile number changes with an SMS code).
+   */
+  updateOwn(userId: string, body: Json): UserRow {
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    for (const f of EDITABLE) {
+      if (!(f.key in body)) continue;
+      const v = body[f.key];
+      if (v !== null && typeof v !== 'string') throw badRequest(`${f.key} 必须是文本`);
+      if (typeof v === 'string' && v.length > f.max) throw badRequest(`${f.key} 过长`);
+      if (f.key === 'avatarUrl' && typeof v === 'string' && v !== '' && !/^(https?:)?\/\//i.test(v)) {
+        throw badRequest('avatarUrl 必须是网址');
+      }
+      sets.push(`${f.column} = ?`);
+      values.push(v);
+    }
+    if ('profile' in body) {
+      const p = body.profile;
+      if (p !== null && !isPlainObject(p)) throw badRequest('profile 必须是对象');
+      let profile: Profile | null = null;
+      if (p) {
+        profile = { schoolName: null, major: null, education: null, schoolEndYear: null };
+        for (const k of PROFILE_KEYS) {
+          const v = p[k];
+          if (v === undefined || v === null) continue;
+          if (typeof v !== 'string') throw badRequest(`profile.${k} 必须是文本`);
+          if (v.length > 100) throw badRequest(`profile.${k} 过长`);
+          profile[k] = v;
+        }
+      }
+      sets.push('profile_json = ?');
+      values.push(profile ? JSON.stringify(profile) : null);
+    }
+    if (sets.length > 0) {
+      sets.push('gmt_modified = ?');
+      values.push(formatTime(this.ctx.now()));
+      this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
+    }
+    return this.byId(userId)!;
+  }
+
+  setMobile(userId: string, mobile: string): void {
+    this.db.prepare('UPDATE users SET mobile = ?, gmt_modified = ? WHERE id = ?').run(mobile, formatTime(this.ctx.now()), userId);
+  }
+
+  async checkPassword(user: UserRow, password: string): Promise<boolean> {
+    if (!user.pwd_hash) return false;
+    return verifyPassword(password, user.pwd_hash);
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    const h = await hashPassword(password);
+    this.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(h, userId);
+  }
+
+  // ---- sessions ----
+
+  /** A new bearer token for the user; only its hash is stored. */
+  issueToken(userId: string): string {
+    const token = newToken();
+    const now = this.ctx.now().getTime();
+    const ttl = this.ctx.settings.tokenTtlDays * 86400_000;
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), userId, now, now + ttl);
+    return token;
+  }
+
+  /** The user id of a valid, unexpired token. */
+  userOfToken(token: unknown): string | undefined {
+    if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
+    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+      | { user_id: string; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= this.ctx.now().getTime()) return undefined;
+    return row.user_id;
+  }
+
+  // ---- SMS codes ----
+
+  /** Sends (logs) a new 6-digit code to the number; refused with "429" within the resend interval. */
+  sendSmsCode(mobile: string): { code: string; sentAt: number } {
+    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
+    const s = this.ctx.settings;
+    const now = this.ctx.now().getTime();
+    return this.db.transaction(() => {
+      const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+        | { sent_at: number }
+        | undefined;
+      if (last && now - last.sent_at < s.smsResendSeconds * 1000) {
+        throw new ApiError('429', `请 ${Math.ceil((s.smsResendSeconds * 1000 - (now - last.sent_at)) / 1000)} 秒后再试`);
+      }
+      // only the newest code of a number is valid
+      this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE mobile = ? AND consumed = 0').run(mobile);
+      const code = randomDigits(6);
+      this.db
+        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(mobile, code, now, now + s.smsCodeTtlSeconds * 1000);
+      this.ctx.log(`[sms] code sent to ${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
+      return { code, sentAt: now };
+    })();
+  }
+
+  /**
+   * Checks and, when right, uses up the newest code of the number. A wrong try counts
+   * against the code; after the last allowed try the code is dead.
+   */
+  consumeSmsCode(mobile: string, code: string): boolean {
+    const now = this.ctx.now().getTime();
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND consumed = 0 ORDER BY id DESC LIMIT 1')
+        .get(mobile) as { id: number; code: string; expires_at: number; attempts: number } | undefined;
+      if (!row || row.expires_at <= now || row.attempts >= this.ctx.settings.smsMaxAttempts) return false;
+      if (safeEqual(row.code, code)) {
+        this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE id = ?').run(row.id);
+        return true;
+      }
+      const attempts = row.attempts + 1;
+      this.db
+        .prepare('UPDATE sms_codes SET attempts = ?, consumed = ? WHERE id = ?')
+        .run(attempts, attempts >= this.ctx.settings.smsMaxAttempts ? 1 : 0, row.id);
+      return false;
+    })();
+  }
+
+  smsLog(mobile?: string, limit = 100): { mobile: string; code: string; sentAt: string }[] {
+    const rows = (
+      mobile
+        ? this.db.prepare('SELECT mobile, code, sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(mobile, limit)
+        : this.db.prepare('SELECT mobile, code, sent_at FROM sms_codes ORDER BY id DESC LIMIT ?').all(limit)
+    ) as { mobile: string; code: string; sent_at: number }[];
+    return rows.map((r) => ({ mobile: r.mobile, code: r.code, sentAt: formatTime(new Date(r.sent_at)) }));
+  }
+}
