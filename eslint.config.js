@@ -12,6 +12,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright's fixtures receive a function named `use` (not React's hook) and take `{}`
+    // when they need no other fixture.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'bench/out/*'],
   },
 ]);

@@ -1,0 +1,14 @@
+import type { WechatHelper } from './WechatHelper';
+import type { SignInCallback } from './ZEVThird';
+
+/** The sign-in page's entry to WeChat sign-in (process-wide, without state of its own). */
+export class AuthHelper {
+  static typeName = 'AuthHelper';
+
+  constructor(private readonly wechat: WechatHelper) {}
+
+  /** Starts WeChat sign-in and completes at once; `callback` later gets the record or null. */
+  login(callback: SignInCallback): void {
+    this.wechat.authLogin(callback);
+  }
+}
