@@ -1,0 +1,139 @@
+/**
+ * Opening benchmark, in Chromium over the exported web build: the time from pushing "chat"
+ * (a tap on the home screen's "助教" row right after a reload) to the first message rows
+ * painted, with 5,000 messages in the local store, beside the same screen with 50.
+ *
+ * The store is filled the way the app fills it: the IM server is stopped, the assistant writes
+ * the messages, the server comes back, the client catches up on reconnect, and leaving the chat
+ * saves the list. Prints the median of the openings of each size and their ratio.
+ *
+ * Run: npx tsx bench/chat/opening.ts [web build folder]   (default: $E2E_WEB_DIST or dist;
+ * export one with `npx expo export -p web --output-dir dist-chat`)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { startServer, type DevServer } from '../../server';
+import { findChromium, runningAsRoot } from '../../e2e/support/chromium';
+
+const ROUNDS = 5;
+const step = (text: string) => process.stderr.write(`  … ${text}\n`);
+
+function mobileFor(size: number): string {
+  return `135${String(size).padStart(4, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+}
+
+async function waitForLine(lines: string[], test: (l: string) => boolean, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!lines.some(test)) {
+    if (Date.now() > end) throw new Error('timed out waiting for a console line');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function signIn(page: Page, server: DevServer, mobile: string): Promise<string> {
+  await page.goto('/');
+  const consent = page.getByTestId('dialog-custom');
+  await consent.or(page.getByTestId('app-list-page')).first().waitFor();
+  if (await consent.isVisible()) await consent.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByTestId('phone-login').click();
+  const sms = page.getByText('手机验证码登录');
+  await sms.or(page.getByTestId('phone-input')).first().waitFor();
+  if (await sms.isVisible()) await sms.click();
+  await page.getByTestId('phone-input').last().fill(mobile);
+  await page.getByTestId('next-step').last().click();
+  await page.getByText(`已发送至+86${mobile}`).waitFor();
+  await page.getByTestId('code-input').last().fill(server.latestSmsCode(mobile) ?? '');
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  return (await server.issueSession(mobile)).userId;
+}
+
+async function fill(page: Page, server: DevServer, lines: string[], userId: string, size: number): Promise<void> {
+  const row = page.getByText('助教', { exact: true }).first();
+  await row.click();
+  await page.getByTestId('chat-page').waitFor();
+  await page.getByTestId('title-back').last().click();
+  await page.getByTestId('chat-page').waitFor({ state: 'detached' });
+  server.suspendIm();
+  await waitForLine(lines, (l) => l === '[socketService] Disconnected');
+  for (let i = 1; i <= size; i++) await server.sendAsAssistant(userId, `缓存消息 ${i}`);
+  server.resumeIm();
+  await row.click();
+  await page.getByTestId('chat-page').getByText(`缓存消息 ${size}`, { exact: true }).waitFor({ timeout: 60_000 });
+  lines.length = 0;
+  await page.getByTestId('title-back').last().click();
+  await waitForLine(lines, (l) => l.startsWith('[AsstChatViewModel] saved '));
+}
+
+async function openOnce(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  const row = page.getByText('助教', { exact: true }).first();
+  await row.waitFor();
+  // plain text: the page runs it as written (no helpers of the bundler that runs this file);
+  // the statement answers nothing, so the call does not wait for the promise it sets up
+  await page.evaluate(`
+    void (window.__opened = new Promise((resolve) => {
+      let start = -1;
+      document.addEventListener('pointerdown', () => { start = performance.now(); }, { capture: true, once: true });
+      const check = () => {
+        if (start >= 0 && document.querySelector('[data-testid="chat-page"] [data-testid="row-other"]')) {
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }));
+  `);
+  await row.click();
+  const ms = (await Promise.race([page.evaluate('window.__opened'), new Promise((r) => setTimeout(() => r(-1), 20_000))])) as number;
+  if (ms < 0) throw new Error('the chat did not paint its rows');
+  await page.getByTestId('title-back').last().click();
+  return ms;
+}
+
+async function measure(server: DevServer, size: number): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !runningAsRoot, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: `http://localhost:${server.port}` });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.setDefaultTimeout(60_000);
+    step(`${size}: signing in`);
+    const userId = await signIn(page, server, mobileFor(size));
+    step(`${size}: filling the store`);
+    await fill(page, server, lines, userId, size);
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      step(`${size}: opening ${r + 1}`);
+      times.push(await openOnce(page));
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const dist = path.resolve(process.argv[2] || process.env.E2E_WEB_DIST || 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no web build in ${dist}: run npx expo export -p web --output-dir ${path.basename(dist)}`);
+  const server = await startServer({ port: 0, db: ':memory:', webDist: dist });
+  try {
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const small = await measure(server, 50);
+    const large = await measure(server, 5000);
+    console.log(`opening the chat after a reload, tap to first rows painted (median of ${ROUNDS}):`);
+    console.log(`  50 cached messages:    ${median(small).toFixed(0)} ms   (${small.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  5,000 cached messages: ${median(large).toFixed(0)} ms   (${large.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  ratio 5,000 / 50: ${(median(large) / median(small)).toFixed(2)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,98 @@
+import type { ViewContext } from '../../../core/context';
+import type { Clock, Logger } from '../../../core/ports';
+
+export interface BannerEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** How long a banner stays, in milliseconds. */
+export const BANNER_MS = 2000;
+
+/**
+ * Places and removes the in-app banner for assistant messages. It draws on the screen given
+ * by `setContext` (the home screen, then the chat screen); without one, no banner is placed.
+ * Every banner is removed two seconds after it was placed, whatever came after it.
+ */
+export class NotifyOverlay {
+  static typeName = 'NotifyOverlay';
+
+  private context: ViewContext | null = null;
+  private entries: BannerEntry[] = [];
+  private placed: BannerEntry | null = null;
+  private removed = false;
+  private nextId = 1;
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    private readonly logger: Logger,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The screen the banners are drawn on. */
+  setContext(context: ViewContext): void {
+    this.context = context;
+    this.changed();
+  }
+
+  get hasContext(): boolean {
+    return this.context !== null;
+  }
+
+  /** The banners on screen, oldest first. */
+  get banners(): readonly BannerEntry[] {
+    return this.entries;
+  }
+
+  showOverlay(isInChatPage: boolean, text: string): void {
+    if (isInChatPage) {
+      this.logger.log('[NotifyOverlay] 在 chat 页面，不弹出 app 内通知');
+      return;
+    }
+    if (!this.context) {
+      this.logger.log('[NotifyOverlay] 还没有页面，不弹出 app 内通知');
+      return;
+    }
+    this.removed = false;
+    this.logger.log('[NotifyOverlay] 在 chat 页面外，弹出 app 内通知');
+    const entry: BannerEntry = { id: this.nextId++, text };
+    this.placed = entry;
+    this.entries = [...this.entries, entry];
+    this.changed();
+    this.clock.setTimeout(() => this.take(entry), BANNER_MS);
+  }
+
+  /** Takes the banner placed last away (once). */
+  removeOverlay(): void {
+    if (this.placed && this.context && !this.removed) {
+      this.take(this.placed);
+      this.removed = true;
+    }
+  }
+
+  /** A tap on a banner: it goes, and the chat opens. */
+  open(entry: BannerEntry): void {
+    this.take(entry);
+    if (entry === this.placed) this.removed = true;
+    this.context?.navigation.push('chat');
+  }
+
+  private take(entry: BannerEntry): void {
+    if (!this.entries.includes(entry)) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+}

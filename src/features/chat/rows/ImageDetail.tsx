@@ -1,0 +1,28 @@
+import { Image } from 'expo-image';
+import { Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
+
+/** A picture full screen, zoomable; a tap anywhere closes it. */
+export function ImageDetail(props: { url: string | null; onClose: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const { url, onClose } = props;
+  return (
+    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={onClose} testID="image-detail" accessibilityRole="button" accessibilityLabel="关闭图片">
+          {url ? (
+            <ResumableZoom maxScale={4} onTap={onClose}>
+              <Image source={{ uri: url }} style={{ width, height: height * 0.8 }} contentFit="contain" />
+            </ResumableZoom>
+          ) : null}
+        </Pressable>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, View } from 'react-native';
+
+import { Icon } from '../../../ui/Icon';
+import { colors } from '../../../ui/theme';
+
+/** Beside the user's own bubble: turning arrows while sending, a red mark when sending failed. */
+export function StatusIcon({ status }: { status: string | null | undefined }) {
+  const [spin] = useState(() => new Animated.Value(0));
+  const sending = status === 'loop';
+  useEffect(() => {
+    if (!sending) return;
+    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }));
+    loop.start();
+    return () => loop.stop();
+  }, [sending, spin]);
+  if (sending) {
+    const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+    return (
+      <Animated.View style={{ transform: [{ rotate }] }} testID="status-loop" accessibilityLabel="发送中">
+        <Icon name="loop" size={18} color={colors.green} />
+      </Animated.View>
+    );
+  }
+  if (status === 'error')
+    return (
+      <View testID="status-error" accessibilityLabel="发送失败">
+        <Icon name="error" size={18} color={colors.red} />
+      </View>
+    );
+  return null;
+}

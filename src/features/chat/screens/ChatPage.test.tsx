@@ -1,0 +1,170 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootStack } from '../../../app/navigation/RootStack';
+import { createServices, type AppServices } from '../../../app/services';
+import { ServicesContext } from '../../../app/ServicesContext';
+import { buildSettings } from '../../../app/settings';
+import { LoginUser, User } from '../../../core/records';
+import type { Clock } from '../../../core/ports';
+import type { RouteEntry } from '../../../core/router';
+import { MemoryPreferenceStore } from '../../../core/storage/MemoryPreferenceStore';
+import { ManualClock, MemoryLogger, MemorySecureStore } from '../../../core/testing/fakes';
+import { LoadingHud } from '../../../ui/feedback/LoadingHud';
+import { nodeDatabaseOpener } from '../../../platform/sqlite/nodeDatabase';
+import { NotifyOverlay } from '../banner/NotifyOverlay';
+import { NotifyOverlayLayer } from '../banner/NotifyOverlayLayer';
+import { AsstChatViewModel } from '../engine/AsstChatViewModel';
+import { LocalDB } from '../engine/LocalDB';
+import { SocketService } from '../engine/SocketService';
+import { dealImageUrl } from '../image/ImageHelper';
+import { FakeImServer } from '../testing/fakeIm';
+import { ChatPage } from './ChatPage';
+
+
+function Home() {
+  return null;
+}
+
+const routes: RouteEntry<unknown>[] = [
+  { name: 'appList', kind: 'noAnim', screen: Home },
+  { name: 'chat', kind: 'page', screen: ChatPage },
+];
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zu-chatpage-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Short delays (the screen's start task, scrolling) run; long ones (banners) wait for the test. */
+class ShortTimersClock implements Clock {
+  private readonly manual = new ManualClock();
+  now() {
+    return this.manual.now();
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    return ms <= 50 ? setTimeout(fn, ms) : this.manual.setTimeout(fn, ms);
+  }
+  clearTimeout(handle: unknown) {
+    if (typeof handle === 'number') this.manual.clearTimeout(handle);
+    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+  advance(ms: number) {
+    this.manual.advance(ms);
+  }
+}
+
+async function renderChat(history = 0) {
+  const logger = new MemoryLogger();
+  const clock = new ShortTimersClock();
+  const services: AppServices = createServices(buildSettings(), routes, {
+    openPreferences: async () => new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    showToast: () => {},
+    logger,
+    clock,
+  });
+  const im = new FakeImServer();
+  im.addUser('u1', 'tk1', '1');
+  im.history('u1', history);
+  const session = services.session();
+  session.loginUser = LoginUser.create({ token: 'tk1' });
+  session.user = User.create({ id: 'u1', nickName: '小明' });
+  const socket = new SocketService({ imServerUrl: 'http://im.test', tokenOf: () => 'tk1', createSocket: im.factory, logger });
+  const opener = nodeDatabaseOpener(dir);
+  services.singletons.register(NotifyOverlay, () => new NotifyOverlay(logger, services.clock));
+  services.objects.register(
+    AsstChatViewModel,
+    () =>
+      new AsstChatViewModel({
+        logger,
+        storage: services.storage,
+        feedback: services.feedback,
+        clock: services.clock,
+        session: () => session,
+        socketService: () => socket,
+        createLocalDB: () => new LocalDB((n, o) => opener(n, o), logger),
+        showBanner: (inChat, text) => services.singletons.find(NotifyOverlay)?.showOverlay(inChat, text),
+        assistantAvatarUrl: 'http://img.test/a.png',
+        dealImageUrl,
+      }),
+  );
+  services.api.setContext(services.context);
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <ServicesContext.Provider value={services}>
+        <NavigationContainer ref={services.navigation.ref}>
+          <RootStack routes={routes} initialRouteName="appList" />
+        </NavigationContainer>
+        <NotifyOverlayLayer />
+        <LoadingHud center={services.feedback} />
+      </ServicesContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(services.navigation.routeNames()).toEqual(['appList']));
+  act(() => services.navigation.push('chat'));
+  const vm = services.objects.find(AsstChatViewModel) as AsstChatViewModel;
+  opened.push({ socket, services });
+  return { services, im, vm, socket, clock };
+}
+
+const opened: { socket: SocketService; services: AppServices }[] = [];
+afterEach(() => {
+  for (const { socket, services } of opened.splice(0)) {
+    socket.close();
+    services.feedback.loading();
+    services.feedback.hideLoading(); // no pop-up timer left behind
+  }
+});
+
+describe('ChatPage', () => {
+  test('an empty conversation shows the input row (no empty view); sending clears the field; blank text is refused', async () => {
+    const { im, vm, socket, services, clock } = await renderChat();
+    expect(await screen.findByPlaceholderText('说点什么吧…')).toBeTruthy();
+    await waitFor(() => expect(vm.viewState).toBe('empty'));
+    expect(await screen.findByText('李白')).toBeTruthy();
+    expect(screen.queryByTestId('state-empty')).toBeNull();
+    expect(vm.isInChatPage).toBe(true);
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    await waitFor(() => expect(screen.getByText('不能发生空白内容')).toBeTruthy());
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), '你好');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    await waitFor(() => expect(im.emits('IM/MSG/SEND')).toHaveLength(1));
+
+    // a message from the assistant while the chat is in front: no banner
+    await act(async () => {
+      im.store('u1', '来自助教');
+    });
+    expect(await screen.findByText('来自助教')).toBeTruthy();
+    expect(screen.queryByTestId('asst-banner')).toBeNull();
+
+    // leaving clears the flag and saves; banners come back
+    act(() => services.navigation.pop());
+    await waitFor(() => expect(vm.isInChatPage).toBe(false));
+    await act(async () => {
+      im.store('u1', '离开以后');
+    });
+    expect(await screen.findByTestId('asst-banner')).toBeTruthy();
+    expect(socket.socket).not.toBeNull();
+    act(() => clock.advance(2000));
+    expect(screen.queryByTestId('asst-banner')).toBeNull();
+  });
+
+  test('the action menu opens with the add icon and offers the picture action', async () => {
+    await renderChat(3);
+    expect(await screen.findByText('history 3')).toBeTruthy();
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat-add'));
+    expect(screen.getByTestId('chat-action-photo')).toBeTruthy();
+  });
+});

@@ -1,0 +1,223 @@
+import { useNavigation } from '@react-navigation/native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppObject, useServices, useViewContext } from '../../../app/ServicesContext';
+import type { Message } from '../../../core/records';
+import { LoginUserViewModel } from '../../../core/session/LoginUserViewModel';
+import { Icon, type IconName } from '../../../ui/Icon';
+import { px } from '../../../ui/PXAdapt';
+import { ZEVViewStateErrorWidget } from '../../../ui/state/StateViews';
+import { TitleBar } from '../../../ui/TitleBar';
+import { NotifyOverlay } from '../banner/NotifyOverlay';
+import { AsstChatViewModel } from '../engine/AsstChatViewModel';
+import { ImageHelper } from '../image/ImageHelper';
+import { ChatPlaceholder } from '../rows/ChatPlaceholder';
+import { ChatScreenHooks } from './ChatScreenHooks';
+import { Debouncer, wantsOlder } from './Debouncer';
+import { messageKey, useMessageRows } from './useMessageRows';
+
+interface ChatAction {
+  id: 'photo';
+  icon: IconName;
+  label: string;
+}
+
+/** The action menu: one action, sending a picture. */
+const ACTIONS: readonly ChatAction[] = [{ id: 'photo', icon: 'photo', label: '图片' }];
+
+/** The chat with the teaching assistant (route "chat"). */
+export function ChatPage() {
+  const services = useServices();
+  const context = useViewContext();
+  const vm = useAppObject(AsstChatViewModel);
+  const session = useAppObject(LoginUserViewModel);
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const listRef = useRef<FlashListRef<Message>>(null);
+  const inputRef = useRef<TextInput>(null);
+  const [text, setText] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const debouncer = useMemo(() => new Debouncer(services.clock, 200), [services.clock]);
+  const overlay = services.singletons.find(NotifyOverlay);
+  const helper = services.singletons.find(ImageHelper);
+
+  const scrollToBottom = useCallback(() => {
+    services.clock.setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), 16);
+  }, [services.clock]);
+
+  useEffect(() => {
+    services.singletons.find(ChatScreenHooks)?.clearBadge();
+    let alive = true;
+    const start = services.clock.setTimeout(async () => {
+      vm.setContext(context);
+      vm.setScrollToBottom(scrollToBottom);
+      await vm.checkLogin({ isInChatPage: true });
+      if (!alive) return;
+      vm.updateVMSeq();
+      overlay?.setContext(context);
+    }, 0);
+    // the back arrow, the system back gesture and any other way out
+    const leaving = navigation.addListener('beforeRemove', () => {
+      vm.setInChatPage(false);
+      vm.updateVMSeq();
+    });
+    return () => {
+      alive = false;
+      services.clock.clearTimeout(start);
+      leaving();
+      debouncer.cancel();
+      vm.setInChatPage(false);
+      vm.setScrollToBottom(null);
+      void vm.beforeDestroyed({ needCloseSocket: false });
+    };
+    // opened once per screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      debouncer.run(() => {
+        if (!listRef.current) return;
+        if (wantsOlder(contentOffset.y, contentSize.height, layoutMeasurement.height)) void vm.lastPage();
+      });
+    },
+    [debouncer, vm],
+  );
+
+  const send = () => {
+    const value = text;
+    setText('');
+    void vm.sendMessage(value);
+    scrollToBottom();
+    if (Platform.OS === 'web') inputRef.current?.focus();
+  };
+
+  const sendPicture = async () => {
+    await vm.checkLogin({ isInChatPage: true });
+    if (!helper) return;
+    await helper.getImage(context, (image) => {
+      if (!image) return;
+      services.feedback.loading();
+      void vm
+        .sendImage(image.uri, (onProgress) => helper.upLoadImage(image, onProgress))
+        .then((ok) => {
+          if (ok) services.feedback.hideLoading();
+          else services.feedback.error('发送失败');
+          scrollToBottom();
+        });
+      scrollToBottom();
+    });
+  };
+
+  const runAction = (action: ChatAction) => {
+    setMenuOpen(false);
+    if (action.id === 'photo') void sendPicture();
+  };
+  const ownId = session.user?.id ?? null;
+  const progressOf = useCallback((m: Message) => vm.uploadProgress(m), [vm]);
+  const { renderItem, detailView } = useMessageRows({ ownId, timeStyle: 'chat', progressOf });
+  const back = () => {
+    vm.setInChatPage(false);
+    services.navigation.pop();
+  };
+
+  let body: React.ReactNode;
+  if (vm.isBusy) body = <ChatPlaceholder />;
+  else if (vm.isError) body = <ZEVViewStateErrorWidget error={vm.viewStateError} onPressed={() => void vm.retry()} />;
+  else
+    body = (
+      <>
+        <View style={styles.list} testID="chat-list">
+          <FlashList
+            ref={listRef}
+            data={vm.messageList}
+            extraData={vm.getVersion()}
+            keyExtractor={messageKey}
+            renderItem={renderItem}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.listContent}
+          />
+        </View>
+        <View style={[styles.inputRow, { height: px(130) }]}>
+          <TextInput
+            ref={inputRef}
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            placeholder="说点什么吧…"
+            placeholderTextColor="#A0A6B1"
+            multiline
+            returnKeyType="send"
+            submitBehavior="submit"
+            blurOnSubmit={Platform.OS === 'web'}
+            onSubmitEditing={send}
+            testID="chat-input"
+            accessibilityLabel="消息"
+          />
+          <Pressable onPress={() => setMenuOpen(true)} hitSlop={8} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="更多" testID="chat-add">
+            <Icon name="add" size={26} color="#5A6270" />
+          </Pressable>
+          <Pressable onPress={send} hitSlop={8} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="发送" testID="chat-send">
+            <Icon name="send" size={24} color="#4E85FF" />
+          </Pressable>
+        </View>
+        {menuOpen ? (
+          <ScrollView horizontal style={styles.menu} contentContainerStyle={styles.menuContent} testID="chat-menu">
+            {ACTIONS.map((a) => (
+              <Pressable
+                key={a.id}
+                accessibilityRole="button"
+                accessibilityLabel={a.label}
+                onPress={() => runAction(a)}
+                style={styles.action}
+                testID={`chat-action-${a.icon}`}
+              >
+                <View style={styles.actionIcon}>
+                  <Icon name={a.icon} size={28} color="#5A6270" />
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+        ) : null}
+      </>
+    );
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="chat-page">
+      <TitleBar title={vm.asstName} onBack={back} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {body}
+      </KeyboardAvoidingView>
+      {detailView}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F3F5F9' },
+  fill: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#DADDE3',
+  },
+  input: { flex: 1, maxHeight: '90%', minHeight: 36, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#F3F5F9', borderRadius: 8, color: '#0E0E0E' },
+  iconButton: { marginLeft: 10, width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+  menu: { flexGrow: 0, backgroundColor: '#fff' },
+  menuContent: { padding: 12 },
+  action: { marginRight: 16, alignItems: 'center' },
+  actionIcon: { width: 56, height: 56, borderRadius: 12, backgroundColor: '#F3F5F9', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,111 @@
+/** Builds a conversation over the in-memory IM server, a real store file and fake ports. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { APIManager } from '../../../core/http/APIManager';
+import { LoginUser, User } from '../../../core/records';
+import { LoginUserViewModel } from '../../../core/session/LoginUserViewModel';
+import { ManualClock, MemoryLogger, MemorySecureStore, RecordingFeedback, memoryStorage } from '../../../core/testing/fakes';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '../../../platform/sqlite/nodeDatabase';
+import { AsstChatViewModel } from '../engine/AsstChatViewModel';
+import { LocalDB } from '../engine/LocalDB';
+import { SocketService } from '../engine/SocketService';
+import { dealImageUrl } from '../image/ImageHelper';
+import { FakeImServer } from './fakeIm';
+
+export interface Harness {
+  im: FakeImServer;
+  chatId: string;
+  vm: AsstChatViewModel;
+  session: LoginUserViewModel;
+  socket: SocketService;
+  logger: MemoryLogger;
+  feedback: RecordingFeedback;
+  clock: ManualClock;
+  storage: ReturnType<typeof memoryStorage>['storage'];
+  banners: { inChat: boolean; text: string }[];
+  dir: string;
+  databases: NodeSqlDatabase[];
+  /** A second conversation on the same device (same store file and storage): a restart. */
+  restart(): Harness;
+  storedSeqs(): (number | null)[];
+  cleanup(): void;
+}
+
+export function signedInSession(logger: MemoryLogger, storage: ReturnType<typeof memoryStorage>['storage'], user: Partial<User> = {}): LoginUserViewModel {
+  const session = new LoginUserViewModel({
+    secureStore: new MemorySecureStore(),
+    storage,
+    api: {} as APIManager,
+    feedback: new RecordingFeedback(),
+    logger,
+    collaborators: () => ({}),
+  });
+  session.loginUser = LoginUser.create({ token: 'tk1' });
+  session.user = User.create({ id: 'u1', nickName: '小明', mobile: '13800000000', ...user });
+  return session;
+}
+
+export function buildHarness(options: { lastHex?: string; im?: FakeImServer; dir?: string; storage?: Harness['storage']; user?: Partial<User> } = {}): Harness {
+  const im = options.im ?? new FakeImServer();
+  const chatId = im.chats.get('u1')?.id ?? im.addUser('u1', 'tk1', options.lastHex ?? 'a').id;
+  const logger = new MemoryLogger();
+  const storage = options.storage ?? memoryStorage(logger).storage;
+  const feedback = new RecordingFeedback();
+  const clock = new ManualClock(new Date(2026, 0, 2, 12, 0, 0));
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zu-chat-'));
+  const databases: NodeSqlDatabase[] = [];
+  const opener = nodeDatabaseOpener(dir);
+  const session = signedInSession(logger, storage, options.user);
+  const socket = new SocketService({ imServerUrl: 'http://im.test', tokenOf: () => session.loginUser?.token ?? null, createSocket: im.factory, logger });
+  const banners: Harness['banners'] = [];
+  const vm = new AsstChatViewModel({
+    logger,
+    storage,
+    feedback,
+    clock,
+    session: () => session,
+    socketService: () => socket,
+    createLocalDB: () =>
+      new LocalDB(async (name, o) => {
+        const db = await opener(name, o);
+        databases.push(db);
+        return db;
+      }, logger),
+    showBanner: (inChat, text) => banners.push({ inChat, text }),
+    assistantAvatarUrl: 'http://img.test/asst.png',
+    dealImageUrl,
+  });
+  const harness: Harness = {
+    im,
+    chatId,
+    vm,
+    session,
+    socket,
+    logger,
+    feedback,
+    clock,
+    storage,
+    banners,
+    dir,
+    databases,
+    restart: () => {
+      harness.socket.close();
+      return buildHarness({ im, dir, storage, user: options.user });
+    },
+    storedSeqs: () => {
+      const raw = databases[0]?.raw;
+      if (!raw) return [];
+      return (raw.prepare('SELECT seq FROM messages WHERE refId = ? ORDER BY rowid').all(chatId) as { seq: number | null }[]).map((r) => r.seq);
+    },
+    cleanup: () => {
+      harness.socket.close();
+      for (const d of databases) d.close();
+      if (!options.dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+export const seqs = (list: readonly { seq: number | null }[]) => list.map((m) => m.seq);

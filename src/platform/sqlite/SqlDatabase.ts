@@ -1,0 +1,65 @@
+/**
+ * The small SQLite port the app's local stores run on: statements with placeholders, selects
+ * that answer plain rows, and batches that run in one transaction. Devices and the web build
+ * use expo-sqlite; Node tests and benchmarks use better-sqlite3 on a real file.
+ */
+
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlDatabase {
+  /** The full path of the database file (the platform's databases folder joined with its name). */
+  readonly path: string;
+  /** Runs one statement. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and answers its rows, column names as keys. */
+  select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order in one transaction: all of them take effect or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /** Whether the database file exists. */
+  exists(): Promise<boolean>;
+}
+
+export interface SqlOpenOptions {
+  /** The schema version the caller expects (kept in SQLite's user_version). */
+  version: number;
+  /** Statements that create the schema of a new database; they run once, with the version stamp. */
+  onCreate: readonly SqlStatement[];
+}
+
+/** Opens (creating when needed) the named database in the platform's databases folder. */
+export type SqlOpener = (name: string, options: SqlOpenOptions) => Promise<SqlDatabase>;
+
+/**
+ * The version step shared by the implementations: a database whose user_version is 0 is new;
+ * its schema is created and stamped with the version in one transaction, so an interrupted first
+ * start never leaves a half-made schema behind. Answers whether the schema was created.
+ */
+export async function applySchemaVersion(db: SqlDatabase, options: SqlOpenOptions): Promise<boolean> {
+  if (!Number.isInteger(options.version) || options.version < 1) throw new Error(`invalid schema version ${options.version}`);
+  const rows = await db.select('PRAGMA user_version');
+  const current = Number(rows[0]?.user_version ?? 0);
+  if (current !== 0) return false;
+  await db.batch([...options.onCreate, { sql: `PRAGMA user_version = ${options.version}` }]);
+  return true;
+}
+
+/**
+ * Runs asynchronous work one piece at a time, in the order it was handed over, so that no
+ * statement slips into another caller's transaction.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
