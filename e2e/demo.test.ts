@@ -1,8 +1,9 @@
 import { expect, test } from './support/fixtures';
+import { reachDemoPage } from './support/session';
 
 test.describe('the developer page', () => {
   test.beforeEach(async ({ app }) => {
-    await app.goto('/');
+    await reachDemoPage(app);
     await expect(app.getByRole('heading', { name: '开发者页面' })).toBeVisible();
   });
 
@@ -12,7 +13,7 @@ test.describe('the developer page', () => {
 
     await app.getByRole('button', { name: 'app:///demo1' }).click();
     await expect(app.getByRole('heading', { name: 'Demo1' })).toBeVisible();
-    await expect(app.getByTestId('route-names').last()).toHaveText('路由栈：demo / demo1');
+    await expect(app.getByTestId('route-names').last()).toContainText('demo / demo1');
     await app.getByTestId('title-back').last().click();
     await expect(app.getByRole('heading', { name: 'Demo1' })).toBeHidden();
 

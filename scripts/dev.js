@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global __dirname */
 /**
  * Development with hot reload: the back end restarts on every change of server/ (tsx watch) and
  * Expo's dev server reloads the app; the app talks to the back end on PORT (4000).

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global __dirname */
 /**
  * Runs the whole product on one machine: exports the app's web build when the sources are newer
  * than the last export, then starts the development back end, which serves that build, the REST

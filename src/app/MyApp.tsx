@@ -1,5 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,17 +10,31 @@ import { LoadingHud } from '../ui/feedback/LoadingHud';
 import { ToastLayer } from '../ui/feedback/ToastLayer';
 import { WEB_MAX_WIDTH } from '../ui/PXAdapt';
 import { RootStack } from './navigation/RootStack';
+import type { StackNavigation } from './navigation/StackNavigation';
 import { INITIAL_ROUTE, routes } from './routes';
 import type { AppServices } from './services';
 import { ServicesContext } from './ServicesContext';
 
 const iconFont = require('../../assets/fonts/iconfont.ttf');
 
+/** The app frame: the navigation container around the stack built from the route table. */
+function AppNavigator(props: { navigation: StackNavigation; dark: boolean; initialRouteName: string }) {
+  const { navigation, dark, initialRouteName } = props;
+  // The container's ref is made by the navigation service, outside React, and read only by it.
+  const [ref] = useState(() => navigation.ref);
+  const onStateChange = useCallback(() => navigation.onStateChange(), [navigation]);
+  return (
+    <NavigationContainer ref={ref} theme={dark ? DarkTheme : DefaultTheme} documentTitle={{ enabled: false }} onStateChange={onStateChange}>
+      <RootStack routes={routes} initialRouteName={initialRouteName} />
+    </NavigationContainer>
+  );
+}
+
 /**
  * The root view: the toast layer around everything, the app-wide objects, the navigator with
  * the route table, and the loading indicator and dialogs over every page.
  */
-export default function MyApp({ services }: { services: AppServices }) {
+export default function MyApp({ services, initialRouteName = INITIAL_ROUTE }: { services: AppServices; initialRouteName?: string }) {
   useFonts({ iconfont: iconFont });
   const scheme = useColorScheme();
   services.api.setContext(services.context);
@@ -29,14 +44,7 @@ export default function MyApp({ services }: { services: AppServices }) {
         <ServicesContext.Provider value={services}>
           <View style={styles.page}>
             <View style={styles.frame}>
-              <NavigationContainer
-                ref={services.navigation.ref}
-                theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
-                documentTitle={{ enabled: false }}
-                onStateChange={() => services.navigation.onStateChange()}
-              >
-                <RootStack routes={routes} initialRouteName={INITIAL_ROUTE} />
-              </NavigationContainer>
+              <AppNavigator navigation={services.navigation} dark={scheme === 'dark'} initialRouteName={initialRouteName} />
               {services.rootLayers.map((Layer, i) => (
                 <Layer key={i} />
               ))}

@@ -1,17 +1,36 @@
 import type { RouteEntry } from '../core/router';
+import { ChatPage } from '../features/chat/screens/ChatPage';
+import { SysChatPage } from '../features/chat/screens/SysChatPage';
 import { Demo } from '../features/demo/DemoPage';
 import { Demo1Page, Demo2Page, DismissibleDemoPage } from '../features/demo/DemoPages';
+import { AppListPage } from '../features/home/AppListPage';
+import { SplashPage } from '../features/launch/SplashPage';
+import { LoginMobile } from '../features/login/LoginMobile';
+import { LoginPage } from '../features/login/LoginPage';
+import { LoginPwd } from '../features/login/LoginPwd';
+import { PrivacyProtocol, ProtocolDetail } from '../features/login/ProtocolPages';
 
 /**
  * The route table: route names are an external interface (app URLs and home-screen apps name
  * them), matched exactly, first match wins.
  */
 export const routes: readonly RouteEntry<unknown>[] = [
+  { name: 'splash', kind: 'noAnim', screen: SplashPage },
+  { name: 'appList', kind: 'noAnim', screen: AppListPage },
+  { name: 'login', kind: 'fullscreenDialog', screen: LoginPage },
+  { name: 'login_mobile', kind: 'pageWithSettings', screen: LoginMobile },
+  { name: 'home_page', kind: 'page', screen: AppListPage },
+  { name: 'chat', kind: 'page', screen: ChatPage },
   { name: 'dismissible_demo_page', kind: 'page', screen: DismissibleDemoPage },
+  { name: 'login_pwd', kind: 'page', screen: LoginPwd },
+  { name: 'system_chat', kind: 'page', screen: SysChatPage },
   { name: 'demo', kind: 'page', screen: Demo },
   { name: 'demo1', kind: 'page', screen: Demo1Page },
   { name: 'demo2', kind: 'page', screen: Demo2Page },
+  // Reached only from the app's own links: an app URL cannot name a route beginning with "#".
+  { name: '#protocol', kind: 'fullscreenDialog', screen: ProtocolDetail },
+  { name: '#privacy', kind: 'fullscreenDialog', screen: PrivacyProtocol },
 ];
 
 /** The first route of the app. */
-export const INITIAL_ROUTE = 'demo';
+export const INITIAL_ROUTE = 'splash';

@@ -15,7 +15,7 @@ function renderApp() {
     showToast: (t) => toasts.push(t),
     logger: new MemoryLogger(),
   });
-  render(<MyApp services={services} />);
+  render(<MyApp services={services} initialRouteName="demo" />);
   return { services, toasts };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -7,6 +7,22 @@ import { useObservable } from '../binding';
 import { COMPLETE_MS, HEADER_HEIGHT, ZEVTableRefreshHeader, type HeaderPhase } from './ZEVTableRefreshHeader';
 
 const FOOTER_HEIGHT = 60;
+
+/** What the gesture callbacks need to know at the moment they run. */
+class LiveState {
+  phase: HeaderPhase = 'idle';
+  scrollY = 0;
+  loadingMore = false;
+  setPhase(phase: HeaderPhase) {
+    this.phase = phase;
+  }
+  setScrollY(y: number) {
+    this.scrollY = y;
+  }
+  setLoadingMore(loading: boolean) {
+    this.loadingMore = loading;
+  }
+}
 
 export interface ZEVRefreshListProps<T> {
   data: readonly T[];
@@ -27,11 +43,17 @@ export interface ZEVRefreshListProps<T> {
 export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
   const { data, renderItem, keyExtractor, controller, onRefresh, onLoadMore, ListHeaderComponent, testID } = props;
   useObservable(controller);
-  const pull = useRef(new Animated.Value(0)).current;
-  const [phase, setPhase] = useState<HeaderPhase>('idle');
-  const scrollY = useRef(0);
-  const phaseRef = useRef<HeaderPhase>('idle');
-  phaseRef.current = phase;
+  const [pull] = useState(() => new Animated.Value(0));
+  const [phase, setPhaseState] = useState<HeaderPhase>('idle');
+  // Gesture callbacks read the latest phase and scroll offset without re-creating the gesture.
+  const [live] = useState(() => new LiveState());
+  const setPhase = useCallback(
+    (next: HeaderPhase) => {
+      live.setPhase(next);
+      setPhaseState(next);
+    },
+    [live],
+  );
 
   const settle = useCallback(
     (to: number, done?: () => void) => {
@@ -45,18 +67,22 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
     controller.refreshStarted();
     settle(HEADER_HEIGHT);
     onRefresh().catch(() => undefined);
-  }, [controller, onRefresh, settle]);
+  }, [controller, onRefresh, setPhase, settle]);
 
   // Follow the controller: completion shows "刷新完成" for a moment, failure closes at once.
-  useEffect(() => {
-    if (phase !== 'refreshing') return;
-    if (controller.header === 'completed') {
-      setPhase('completed');
-      const t = setTimeout(() => settle(0, () => (setPhase('idle'), controller.headerSettled())), COMPLETE_MS);
-      return () => clearTimeout(t);
-    }
-    if (controller.header === 'failed') settle(0, () => (setPhase('idle'), controller.headerSettled()));
-  });
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        if (live.phase !== 'refreshing') return;
+        if (controller.header === 'completed') {
+          setPhase('completed');
+          setTimeout(() => settle(0, () => (setPhase('idle'), controller.headerSettled())), COMPLETE_MS);
+        } else if (controller.header === 'failed') {
+          settle(0, () => (setPhase('idle'), controller.headerSettled()));
+        }
+      }),
+    [controller, live, setPhase, settle],
+  );
 
   const pan = useMemo(
     () =>
@@ -65,27 +91,26 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
         .activeOffsetY(8)
         .failOffsetY(-8)
         .onUpdate((e) => {
-          if (phaseRef.current === 'refreshing' || phaseRef.current === 'completed') return;
-          if (scrollY.current > 0 || e.translationY <= 0) return;
-          if (phaseRef.current !== 'pulling') setPhase('pulling');
+          if (live.phase === 'refreshing' || live.phase === 'completed') return;
+          if (live.scrollY > 0 || e.translationY <= 0) return;
+          if (live.phase !== 'pulling') setPhase('pulling');
           pull.setValue(e.translationY * 0.5);
         })
         .onEnd((e) => {
-          if (phaseRef.current !== 'pulling') return;
+          if (live.phase !== 'pulling') return;
           if (e.translationY * 0.5 >= HEADER_HEIGHT) startRefresh();
           else settle(0, () => setPhase('idle'));
         }),
-    [pull, settle, startRefresh],
+    [live, pull, setPhase, settle, startRefresh],
   );
   const native = useMemo(() => Gesture.Native(), []);
 
-  const loadingMore = useRef(false);
   const onEndReached = useCallback(() => {
-    if (!onLoadMore || loadingMore.current || controller.footer !== 'idle' || data.length === 0) return;
-    loadingMore.current = true;
+    if (!onLoadMore || live.loadingMore || controller.footer !== 'idle' || data.length === 0) return;
+    live.setLoadingMore(true);
     controller.loadStarted();
-    onLoadMore().finally(() => (loadingMore.current = false));
-  }, [controller, data.length, onLoadMore]);
+    onLoadMore().finally(() => live.setLoadingMore(false));
+  }, [controller, data.length, live, onLoadMore]);
 
   const footer = (
     <View style={styles.footer} testID={`refresh-footer-${controller.footer}`}>
@@ -114,7 +139,7 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
               alwaysBounceVertical
               bounces={Platform.OS !== 'ios'}
               contentContainerStyle={styles.content}
-              onScroll={(e) => (scrollY.current = e.nativeEvent.contentOffset.y)}
+              onScroll={(e) => live.setScrollY(e.nativeEvent.contentOffset.y)}
               scrollEventThrottle={16}
               onEndReached={onEndReached}
               onEndReachedThreshold={0.2}

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Starts the app again in the same browser profile: the splash, then the home list. With
+ * `waitForVersionCheck` it also waits until the version check of the home screen has had its reply
+ * and the screen its chance to draw a dialog.
+ */
+export async function startApp(page: Page, options: { waitForVersionCheck?: boolean } = {}): Promise<void> {
+  const versionReply = options.waitForVersionCheck ? page.waitForResponse((r) => r.url().includes('returnClassName=AppVersion')) : null;
+  await page.reload();
+  await expect(page.getByTestId('app-list-page')).toBeVisible();
+  if (versionReply) {
+    await versionReply;
+    // the reply is handled on the next turns of the page's event loop
+    await page.waitForTimeout(500);
+  }
+}
+
+/** Drags a row to the left with the mouse, as a finger would swipe it. */
+export async function swipeLeft(page: Page, row: Locator, distance = 200): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 30;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from - distance, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Holds the mouse down on an element long enough for a long press. */
+export async function longPress(page: Page, target: Locator, holdMs = 900): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+/** Publishes a release for Android (the platform the web build reports) from the operator console. */
+export async function publishRelease(page: Page, consoleUrl: string, version: string): Promise<void> {
+  await page.goto(consoleUrl);
+  await page.getByRole('tab', { name: '版本发布' }).click();
+  const form = page.locator('#release-form');
+  await form.locator('select[name=devicePlatform]').selectOption('ANDROID');
+  await form.locator('input[name=version]').fill(version);
+  await form.getByRole('button', { name: '发布' }).click();
+  await expect(form.getByRole('status')).toHaveText(`已发布 ANDROID ${version}`);
+}

@@ -1,0 +1,85 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
+
+import { ShakeControllerEvent, type EventBusUtils } from '../../core/events/EventBusUtils';
+import type { AppPin } from '../../core/records';
+import { px } from '../../ui/PXAdapt';
+import { colors } from '../../ui/theme';
+
+/** How far a shaking tile turns each way, in radians. */
+export const SHAKE_RANGE = 0.05;
+const SHAKE_STEP_MS = 90;
+
+/**
+ * One tile of the pins strip. A long press makes every tile shake and show its remove badge
+ * (through `ShakeControllerEvent` on the event bus); a tap while shaking stops them all; a tap
+ * otherwise opens the pinned app; the badge removes the pin.
+ */
+export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeUrl: string; onRemove: () => void; onOpen: () => void }) {
+  const { pin, eventBus, badgeUrl, onRemove, onOpen } = props;
+  const [shaking, setShaking] = useState(false);
+
+  useEffect(() => {
+    const subscription = eventBus.on(ShakeControllerEvent, (event) => setShaking(event.mode === 'start'));
+    return () => subscription.cancel();
+  }, [eventBus]);
+
+  const rotation = useSharedValue(0);
+  useEffect(() => {
+    if (shaking) {
+      rotation.set(
+        withRepeat(
+          withSequence(
+            withTiming(SHAKE_RANGE, { duration: SHAKE_STEP_MS }),
+            withTiming(-SHAKE_RANGE, { duration: SHAKE_STEP_MS * 2 }),
+            withTiming(0, { duration: SHAKE_STEP_MS }),
+          ),
+          -1,
+        ),
+      );
+    } else {
+      cancelAnimation(rotation);
+      rotation.set(withTiming(0, { duration: SHAKE_STEP_MS }));
+    }
+  }, [shaking, rotation]);
+  const shake = useAnimatedStyle(() => ({ transform: [{ rotate: `${rotation.get()}rad` }] }));
+
+  const app = pin.app;
+  const logo = app && typeof app.logo === 'string' && app.logo !== '' ? app.logo : null;
+  return (
+    <Pressable
+      onLongPress={() => eventBus.emit(new ShakeControllerEvent('start'))}
+      onPress={() => (shaking ? eventBus.emit(new ShakeControllerEvent('stop')) : onOpen())}
+      accessibilityRole="button"
+      accessibilityLabel={app?.name ?? '未知应用'}
+      accessibilityState={{ selected: shaking }}
+      testID={`pin-item-${pin.id ?? ''}`}
+    >
+      <Animated.View style={[styles.tile, shake]}>
+        <View style={styles.logoBox}>
+          {logo ? <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" /> : <View style={[styles.logo, styles.noLogo]} />}
+          {shaking ? (
+            <Pressable onPress={onRemove} hitSlop={8} style={styles.badge} accessibilityRole="button" accessibilityLabel="取消置顶" testID="pin-badge">
+              <Image source={{ uri: badgeUrl }} style={styles.badgeImage} contentFit="contain" />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.name} numberOfLines={1}>
+          {app?.name ?? '未知应用'}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { minWidth: px(100), height: px(170), marginHorizontal: px(22), alignItems: 'center', justifyContent: 'flex-start', paddingTop: px(20) },
+  logoBox: { width: px(100), height: px(100) },
+  logo: { width: px(100), height: px(100) },
+  noLogo: { borderRadius: px(20), backgroundColor: '#EDEFF3' },
+  badge: { position: 'absolute', top: -px(12), right: -px(12), width: px(32), height: px(32), borderRadius: px(16), backgroundColor: colors.red },
+  badgeImage: { width: px(32), height: px(32) },
+  name: { marginTop: px(12), maxWidth: px(150), fontSize: 12, color: colors.grey },
+});

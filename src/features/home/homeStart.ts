@@ -1,0 +1,70 @@
+import type { ViewContext } from '../../core/context';
+import type { Logger, PreferenceStore } from '../../core/ports';
+import { errorText } from '../../core/viewModel/ZEVViewModel';
+
+/** Preference key: true once the user accepted the first-run consent dialog. */
+export const HAVE_AGREED_PROTOCOL_KEY = 'haveAgreedProtocol';
+
+/** A service that acts on the screen that registered last. */
+export interface ContextReceiver {
+  setContext(context: ViewContext): void;
+}
+
+/** The assistant conversation as the home screen's start sees it. */
+export interface StartConversation extends ContextReceiver {
+  checkLogin(options: { needToLogin: boolean }): Promise<unknown>;
+}
+
+export interface HomeStartDeps {
+  context: ViewContext;
+  logger: Logger;
+  version: { checkUpdate(context: ViewContext, options?: { force?: boolean }): Promise<void> };
+  navigator: ContextReceiver;
+  /** The assistant conversation (absent while instant messaging is not wired in). */
+  conversation?: StartConversation;
+  /** The system notices. */
+  systemNotices?: ContextReceiver;
+  /** The in-app notification banner. */
+  overlay?: ContextReceiver;
+  /** The preference store, requested when the screen was created. */
+  preferences: Promise<PreferenceStore>;
+  /** Shows the consent dialog. */
+  showConsent: () => void;
+}
+
+/** Whether the stored consent is given (absent, or anything but true, counts as not given). */
+export function hasAgreed(store: PreferenceStore): boolean {
+  const entry = store.get(HAVE_AGREED_PROTOCOL_KEY);
+  return entry?.type === 'bool' && entry.value === true;
+}
+
+/**
+ * What the home screen does after its first frame, in this order: start the version check, give
+ * its view context to the URL navigator, the two conversation models and the banner overlay, ask
+ * the assistant conversation to connect when a session exists (without asking anybody to sign
+ * in), and show the consent dialog while consent is not stored. Nothing here waits for the
+ * network, and a step that fails does not stop the ones after it.
+ */
+export async function runHomeStart(deps: HomeStartDeps): Promise<void> {
+  const { context, logger } = deps;
+  const step = (name: string, run: () => unknown) => {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((error: unknown) => logger.log(`[AppListPage] ${name} failed: ${errorText(error)}`));
+    } catch (error) {
+      logger.log(`[AppListPage] ${name} failed: ${errorText(error)}`);
+    }
+  };
+  step('version check', () => deps.version.checkUpdate(context));
+  step('navigator', () => deps.navigator.setContext(context));
+  step('assistant conversation', () => deps.conversation?.setContext(context));
+  step('system notices', () => deps.systemNotices?.setContext(context));
+  step('notification overlay', () => deps.overlay?.setContext(context));
+  step('check login', () => deps.conversation?.checkLogin({ needToLogin: false }));
+  try {
+    const store = await deps.preferences;
+    if (!hasAgreed(store)) deps.showConsent();
+  } catch (error) {
+    logger.log(`[AppListPage] consent could not be read: ${errorText(error)}`);
+  }
+}
