@@ -1,12 +1,10 @@
-import type { Listener } from './ZEVViewModel';
+import { Notifier } from '../Notifier';
 
 export type RefreshHeaderState = 'idle' | 'refreshing' | 'completed' | 'failed';
 export type RefreshFooterState = 'idle' | 'loading' | 'noMore' | 'failed';
 
 /** The state of a list's pull-to-refresh header and load-more footer. */
-export class RefreshController {
-  private listeners = new Set<Listener>();
-  private version = 0;
+export class RefreshController extends Notifier {
   header: RefreshHeaderState = 'idle';
   footer: RefreshFooterState = 'idle';
   disposed = false;
@@ -15,8 +13,7 @@ export class RefreshController {
     if (header) this.header = header;
     if (footer) this.footer = footer;
     if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** The list started a refresh (a pull, or a call of the model). */
@@ -49,14 +46,8 @@ export class RefreshController {
     this.set(null, 'idle');
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
-
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.releaseObservers();
   }
 }

@@ -1,5 +1,6 @@
 import { ApiError, SocketFailure } from '../http/errors';
 import { consoleLogger } from '../log';
+import { Notifier } from '../Notifier';
 import type { Logger } from '../ports';
 
 export const ZEVViewState = { idle: 'idle', busy: 'busy', empty: 'empty', error: 'error' } as const;
@@ -75,17 +76,16 @@ export type Listener = () => void;
  * An observable view model carrying one of four view states. Observers are notified
  * synchronously; after `dispose` nobody is notified any more.
  */
-export class ZEVViewModel {
+export class ZEVViewModel extends Notifier {
   /** The name written in the console lines (class names do not survive minification). */
   static typeName = 'ZEVViewModel';
 
-  private readonly listeners = new Set<Listener>();
   private disposed = false;
-  private version = 0;
   private state: ZEVViewState = ZEVViewState.idle;
   private error: ZEVViewStateError | null = null;
 
   constructor(protected readonly logger: Logger = consoleLogger) {
+    super();
     logger.log(`ViewStateModel---constructor--->${this.typeName}`);
   }
 
@@ -139,24 +139,15 @@ export class ZEVViewModel {
     printErrorStack(this.logger, error, stackTrace ?? (error instanceof Error ? error.stack : undefined));
   }
 
-  // Observation: `subscribe` and `getVersion` fit React's useSyncExternalStore.
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   notifyListeners(): void {
     if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   dispose(): void {
     this.disposed = true;
     this.logger.log(`view_state_model dispose -->${this.typeName}`);
-    this.listeners.clear();
+    this.releaseObservers();
   }
 
   toString(): string {

@@ -1,5 +1,7 @@
 /** Fixed values of the assistant conversation and the system notices. */
 
+import avatars from '../../../assets/images/asst-avatars.json';
+
 /** The teaching assistant every chat is held with (the aim user of "IM/CHAT/GET"). */
 export const ASSISTANT_USER_ID = '5f168e02305e6603e2bc125a';
 
@@ -11,26 +13,9 @@ export const DEFAULT_ASSISTANT_NAME = '助教';
 
 /**
  * The display names the assistant may carry, figures of history and legend; entry i goes with
- * the picture "assets/images/asst-avatar-<i>.png".
+ * the picture "assets/images/asst-avatar-<i>.png" (both listed, in order, beside the pictures).
  */
-export const ASSISTANT_NAMES: readonly string[] = [
-  '孔子',
-  '李白',
-  '杜甫',
-  '诸葛亮',
-  '花木兰',
-  '鲁班',
-  '张衡',
-  '祖冲之',
-  '苏轼',
-  '李清照',
-  '岳飞',
-  '郑和',
-  '李时珍',
-  '毕昇',
-  '哪吒',
-  '孙悟空',
-];
+export const ASSISTANT_NAMES: readonly string[] = avatars.map((a) => a.name);
 
 /** The asset path of the assistant's numbered picture. */
 export function assistantAvatarPath(index: number): string {

@@ -1,3 +1,4 @@
+import { Notifier } from '../../core/Notifier';
 import type { Clock } from '../../core/ports';
 
 /** The splash always lasts this long, whatever the banner's delay says. */
@@ -22,13 +23,11 @@ type Listener = () => void;
  * its observers each time the count steps and its completion listeners once, when the time is up.
  * Timers go through the clock port, so tests move time themselves.
  */
-export class SplashCountdown {
+export class SplashCountdown extends Notifier {
   private startedAt: number | null = null;
   private stepTimer: unknown = null;
   private endTimer: unknown = null;
-  private readonly listeners = new Set<Listener>();
   private readonly completeListeners = new Set<Listener>();
-  private version = 0;
   private disposed = false;
   completed = false;
 
@@ -36,7 +35,9 @@ export class SplashCountdown {
     private readonly clock: Clock,
     readonly delaySeconds: number,
     readonly durationMs = SPLASH_DURATION_MS,
-  ) {}
+  ) {
+    super();
+  }
 
   get running(): boolean {
     return this.startedAt !== null && !this.completed && !this.disposed;
@@ -69,7 +70,7 @@ export class SplashCountdown {
     this.stepTimer = this.clock.setTimeout(() => {
       this.stepTimer = null;
       if (!this.running) return;
-      this.changed();
+      this.notify();
       this.scheduleStep();
     }, wait);
   }
@@ -79,14 +80,11 @@ export class SplashCountdown {
     this.completed = true;
     if (this.stepTimer !== null) this.clock.clearTimeout(this.stepTimer);
     this.stepTimer = null;
-    this.changed();
+    this.notify();
     for (const listener of [...this.completeListeners]) listener();
   }
 
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
+
 
   /** Registers a listener for the end of the clock; returns its removal. */
   onComplete(listener: Listener): () => void {
@@ -94,11 +92,6 @@ export class SplashCountdown {
     return () => this.completeListeners.delete(listener);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
 
   /** Stops the clock: no more notifications, no completion. */
   dispose(): void {
@@ -107,7 +100,7 @@ export class SplashCountdown {
     if (this.endTimer !== null) this.clock.clearTimeout(this.endTimer);
     this.stepTimer = null;
     this.endTimer = null;
-    this.listeners.clear();
+    this.releaseObservers();
     this.completeListeners.clear();
   }
 }

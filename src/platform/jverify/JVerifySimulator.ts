@@ -1,3 +1,4 @@
+import { Notifier } from '../../core/Notifier';
 import type { Logger } from '../../core/ports';
 import { isMap, type SimHttp } from '../wechat/simHttp';
 import { JVerifyCode, type JVerifyCustomWidget, type JVerifyEvent, type JVerifySdk, type JVerifyUIConfig, type Unsubscribe } from './JVerifySdk';
@@ -41,7 +42,7 @@ export function carrierAgreement(operator: string): string {
  * from the configuration the app hands it. Closing the page with its return button ends the
  * attempt with the result code 12004.
  */
-export class JVerifySimulator implements JVerifySdk {
+export class JVerifySimulator extends Notifier implements JVerifySdk {
   static typeName = 'JVerifySimulator';
 
   private appKey: string | null = null;
@@ -53,29 +54,21 @@ export class JVerifySimulator implements JVerifySdk {
   private checked: { maskedNumber: string; operator: string } | null = null;
   private current: JVerifyPage | null = null;
   private opening = false;
-  private version = 0;
-  private readonly observers = new Set<() => void>();
   private readonly clickHandlers = new Map<string, Set<(widgetId: string) => void>>();
   private readonly pageListeners = new Set<(event: JVerifyEvent) => void>();
   private readonly loginListeners = new Set<(event: JVerifyEvent) => void>();
 
-  constructor(private readonly options: JVerifySimulatorOptions) {}
+  constructor(private readonly options: JVerifySimulatorOptions) {
+    super();
+  }
 
   get page(): JVerifyPage | null {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.observers.add(listener);
-    return () => this.observers.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private show(page: JVerifyPage | null): void {
     this.current = page;
-    this.version += 1;
-    for (const listener of [...this.observers]) listener();
+    this.notify();
   }
 
   private log(line: string): void {

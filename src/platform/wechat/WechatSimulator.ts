@@ -1,3 +1,4 @@
+import { Notifier } from '../../core/Notifier';
 import type { Logger } from '../../core/ports';
 import { isMap, type SimHttp } from './simHttp';
 import {
@@ -52,34 +53,26 @@ class Listeners<T> {
  * and a mini-program notice drawn above the app, backed by the development back end's
  * WeChat simulator. Observable: the root layer redraws on every change of `sheet`.
  */
-export class WechatSimulator implements WechatSdk {
+export class WechatSimulator extends Notifier implements WechatSdk {
   static typeName = 'WechatSimulator';
 
   private appId: string | null = null;
   private current: WechatSheet | null = null;
-  private version = 0;
-  private readonly observers = new Set<() => void>();
   private readonly auth = new Listeners<WechatAuthResponse | null>();
   private readonly payment = new Listeners<WechatPayResponse | null>();
   private readonly miniProgram = new Listeners<WechatLaunchMiniProgramResponse | null>();
 
-  constructor(private readonly options: WechatSimulatorOptions) {}
+  constructor(private readonly options: WechatSimulatorOptions) {
+    super();
+  }
 
   get sheet(): WechatSheet | null {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.observers.add(listener);
-    return () => this.observers.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private show(sheet: WechatSheet | null): void {
     this.current = sheet;
-    this.version += 1;
-    for (const listener of [...this.observers]) listener();
+    this.notify();
   }
 
   private log(line: string): void {

@@ -1,4 +1,5 @@
 import type { DialogHost, DialogSpec } from '../../core/context';
+import { Notifier } from '../../core/Notifier';
 
 interface OpenDialog {
   id: number;
@@ -7,11 +8,9 @@ interface OpenDialog {
 }
 
 /** The stack of open dialogs, drawn by the root view above every page. */
-export class DialogCenter implements DialogHost {
+export class DialogCenter extends Notifier implements DialogHost {
   private stack: OpenDialog[] = [];
-  private listeners = new Set<() => void>();
   private nextId = 1;
-  private version = 0;
 
   get dialogs(): readonly OpenDialog[] {
     return this.stack;
@@ -20,7 +19,7 @@ export class DialogCenter implements DialogHost {
   show(spec: DialogSpec): Promise<void> {
     return new Promise((resolve) => {
       this.stack = [...this.stack, { id: this.nextId++, spec, resolve }];
-      this.changed();
+      this.notify();
     });
   }
 
@@ -34,18 +33,7 @@ export class DialogCenter implements DialogHost {
     const dialog = this.stack.find((d) => d.id === id);
     if (!dialog) return;
     this.stack = this.stack.filter((d) => d.id !== id);
-    this.changed();
+    this.notify();
     dialog.resolve();
   }
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
 }

@@ -1,3 +1,4 @@
+import { Notifier } from '../../core/Notifier';
 import type { Feedback } from '../../core/ports';
 
 export type HudState =
@@ -12,13 +13,13 @@ export const POPUP_MS = 1800;
  * The state behind the toast layer and the loading indicator. The root view draws it; every
  * service reaches it as `Feedback`.
  */
-export class FeedbackCenter implements Feedback {
-  private listeners = new Set<() => void>();
+export class FeedbackCenter extends Notifier implements Feedback {
   private current: HudState = null;
   private popupTimer: ReturnType<typeof setTimeout> | null = null;
-  private version = 0;
 
-  constructor(private readonly showToast: (text: string) => void) {}
+  constructor(private readonly showToast: (text: string) => void) {
+    super();
+  }
 
   get hud(): HudState {
     return this.current;
@@ -36,8 +37,7 @@ export class FeedbackCenter implements Feedback {
         if (this.current === state) this.set(null);
       }, POPUP_MS);
     }
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   toast(text: string): void {
@@ -58,10 +58,4 @@ export class FeedbackCenter implements Feedback {
   error(text: string): void {
     this.set({ kind: 'error', text });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
 }

@@ -1,4 +1,5 @@
 import type { ViewContext } from '../../../core/context';
+import { Notifier } from '../../../core/Notifier';
 import type { Clock, Logger } from '../../../core/ports';
 
 export interface BannerEntry {
@@ -14,7 +15,7 @@ export const BANNER_MS = 2000;
  * by `setContext` (the home screen, then the chat screen); without one, no banner is placed.
  * Every banner is removed two seconds after it was placed, whatever came after it.
  */
-export class NotifyOverlay {
+export class NotifyOverlay extends Notifier {
   static typeName = 'NotifyOverlay';
 
   private context: ViewContext | null = null;
@@ -22,18 +23,18 @@ export class NotifyOverlay {
   private placed: BannerEntry | null = null;
   private removed = false;
   private nextId = 1;
-  private version = 0;
-  private listeners = new Set<() => void>();
 
   constructor(
     private readonly logger: Logger,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The screen the banners are drawn on. */
   setContext(context: ViewContext): void {
     this.context = context;
-    this.changed();
+    this.notify();
   }
 
   get hasContext(): boolean {
@@ -59,7 +60,7 @@ export class NotifyOverlay {
     const entry: BannerEntry = { id: this.nextId++, text };
     this.placed = entry;
     this.entries = [...this.entries, entry];
-    this.changed();
+    this.notify();
     this.clock.setTimeout(() => this.take(entry), BANNER_MS);
   }
 
@@ -81,18 +82,7 @@ export class NotifyOverlay {
   private take(entry: BannerEntry): void {
     if (!this.entries.includes(entry)) return;
     this.entries = this.entries.filter((e) => e !== entry);
-    this.changed();
+    this.notify();
   }
 
-  private changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 }

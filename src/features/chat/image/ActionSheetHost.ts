@@ -1,3 +1,5 @@
+import { Notifier } from '../../../core/Notifier';
+
 /** One sheet on screen: its choices, and how the layer answers it. */
 export interface SheetRequest {
   readonly items: readonly string[];
@@ -13,12 +15,10 @@ export interface SheetHandle {
 }
 
 /** A bottom sheet of choices, drawn by a root layer. */
-export class ActionSheetHost {
+export class ActionSheetHost extends Notifier {
   static typeName = 'ActionSheetHost';
 
   private current: SheetRequest | null = null;
-  private version = 0;
-  private listeners = new Set<() => void>();
 
   get request(): SheetRequest | null {
     return this.current;
@@ -40,27 +40,16 @@ export class ActionSheetHost {
       },
     };
     this.current = request;
-    this.changed();
+    this.notify();
     return {
       choice,
       close: () => {
         request.choose(null);
         if (this.current !== request) return;
         this.current = null;
-        this.changed();
+        this.notify();
       },
     };
   }
 
-  private changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 }
