@@ -19,11 +19,9 @@ import { MobileVerify } from './MobileVerify';
 import { AuthHelper } from './third/AuthHelper';
 import { WechatHelper } from './third/WechatHelper';
 import { ThirdCallbacks } from './third/ZEVThird';
+import { eventually } from '../../core/testing/eventually';
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error('timed out waiting');
-};
+const until = (check: () => boolean) => eventually(check);
 
 function app(baseURL: string, timeoutMs = 5000) {
   const logger = new MemoryLogger();

@@ -1,11 +1,11 @@
 import { startServer, type DevServer } from '../../../server';
+import { eventually } from '../../core/testing/eventually';
 import { MemoryLogger } from '../../core/testing/fakes';
 import { buildAuthPageConfig, buildMobileCodeWidget } from '../../features/login/authPageConfig';
 import { createSimHttp } from '../wechat/simHttp';
 import type { JVerifyEvent } from './JVerifySdk';
 import { JVerifySimulator } from './JVerifySimulator';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('JVerifySimulator against the development back end', () => {
   let server: DevServer;
@@ -37,7 +37,7 @@ describe('JVerifySimulator against the development back end', () => {
   test('the page opens with the masked number; the login button gets a carrier token the back end accepts once', async () => {
     const { sim, pageEvents, results } = simulator();
     sim.loginAuth(false, 10_000);
-    await flush();
+    await eventually(() => sim.page !== null);
     expect(sim.page).toMatchObject({ maskedNumber: '139****5678', operator: '中国移动', busy: false });
     expect(pageEvents.map((e) => e.code)).toEqual([2]);
     await sim.confirm();
@@ -54,13 +54,13 @@ describe('JVerifySimulator against the development back end', () => {
   test('each listener gets one result; the return button closes the page with 12004', async () => {
     const { sim, results, pageEvents } = simulator();
     sim.loginAuth(false, 10_000);
-    await flush();
+    await eventually(() => sim.page !== null);
     sim.close();
     expect(sim.page).toBeNull();
     expect(results).toEqual([{ code: 12004, message: '用户关闭授权页' }]);
     expect(pageEvents.map((e) => e.code)).toEqual([2, 1]);
     sim.loginAuth(false, 10_000);
-    await flush();
+    await eventually(() => sim.page !== null);
     await sim.confirm();
     expect(results).toHaveLength(1);
   });
@@ -73,7 +73,7 @@ describe('JVerifySimulator against the development back end', () => {
       sim.dismissLoginAuthView();
     });
     sim.loginAuth(false, 10_000);
-    await flush();
+    await eventually(() => sim.page !== null);
     sim.tapWidget('mobile-code');
     sim.tapWidget('unknown');
     expect(taps).toEqual(['mobile-code']);
@@ -83,7 +83,7 @@ describe('JVerifySimulator against the development back end', () => {
   test('when the number cannot be read the attempt ends with a failure result and no page', async () => {
     const { sim, results } = simulator('42');
     sim.loginAuth(false, 10_000);
-    await flush();
+    await eventually(() => results.length > 0);
     expect(sim.page).toBeNull();
     expect(results).toEqual([{ code: 6001, message: '无法识别本机号码' }]);
   });

@@ -3,6 +3,7 @@ import { MemoryLogger } from '../../core/testing/fakes';
 import { createSimHttp } from './simHttp';
 import type { WechatAuthResponse, WechatLaunchMiniProgramResponse, WechatPayResponse } from './WechatSdk';
 import { WechatSimulator } from './WechatSimulator';
+import { eventually } from '../../core/testing/eventually';
 
 const APP_ID = 'wx5a3c1f0e9b7d2468';
 
@@ -30,9 +31,7 @@ describe('WechatSimulator against the development back end', () => {
     return { sim, auth, pay, mini };
   }
 
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  };
+  const until = (check: () => boolean) => eventually(check);
 
   test('"同意" fetches a code that the WeChat exchange accepts for the account on the sheet', async () => {
     const { sim, auth } = simulator();

@@ -3,6 +3,7 @@ import { MemoryLogger } from '../../../core/log';
 import { startServer, type DevServer } from '../../../../server';
 import { socketIoFactory } from './socketIoClient';
 import { ImConnectionRefused, SocketService } from './SocketService';
+import { eventually } from '../../../core/testing/eventually';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -16,9 +17,7 @@ function service(token: string | null) {
   return new SocketService({ imServerUrl: server.url, tokenOf: () => token, createSocket: socketIoFactory, logger: new MemoryLogger() });
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+const until = (check: () => boolean) => eventually(check);
 
 describe('the IM protocol with the development back end', () => {
   test('membership, send, push to the sender, ranges, reads and the seen seq', async () => {
@@ -50,8 +49,11 @@ describe('the IM protocol with the development back end', () => {
 
     im.read([ack.id as string], chatId);
     im.updateSEQ({ id: member!.id as string, lastSeq: last + 2 });
-    await until(() => false);
-    const again = await im.getChat();
+    // The two emits are fire and forget: ask for the membership until the server has stored them.
+    let again = await im.getChat();
+    for (const end = Date.now() + 5000; again?.lastSeq !== last + 2 && Date.now() < end; again = await im.getChat()) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
     expect(again?.lastSeq).toBe(last + 2);
     im.close();
   });
