@@ -16,10 +16,24 @@ export async function startApp(page: Page, options: { waitForVersionCheck?: bool
   }
 }
 
+/** The element's box once it has stopped moving (lists re-render while they reload). */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await expect(target).toBeVisible();
+  let last = await target.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await target.page().waitForTimeout(100);
+    const now = await target.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+    last = now;
+  }
+  throw new Error('the element kept moving');
+}
+
 /** Drags a row to the left with the mouse, as a finger would swipe it. */
 export async function swipeLeft(page: Page, row: Locator, distance = 200): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
+  // The list reloads after a sign-in: wait for its requests to end and the row to hold still.
+  await page.waitForLoadState('networkidle');
+  const box = await settledBox(row);
   const y = box.y + box.height / 2;
   const from = box.x + box.width - 30;
   await page.mouse.move(from, y);
@@ -30,8 +44,7 @@ export async function swipeLeft(page: Page, row: Locator, distance = 200): Promi
 
 /** Holds the mouse down on an element long enough for a long press. */
 export async function longPress(page: Page, target: Locator, holdMs = 900): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element is not on screen');
+  const box = await settledBox(target);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
