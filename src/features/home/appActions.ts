@@ -9,7 +9,11 @@ export interface AppOpenDeps {
   context: ViewContext;
   feedback: Feedback;
   logger: Logger;
-  navigator: { navTo(url: string, cleanRoute?: boolean, context?: ViewContext): void };
+  navigator: {
+    navTo(url: string, cleanRoute?: boolean, context?: ViewContext): void;
+    /** Where a URL leads; throws for a URL the navigator refuses. */
+    getPathAndParams?(url: string): { path: string };
+  };
   isSignedIn: () => boolean;
   /** Whether the route table has a route of that name. */
   hasRoute: (name: string) => boolean;
@@ -20,10 +24,23 @@ export interface AppOpenDeps {
 
 const present = (text: string | null | undefined): text is string => typeof text === 'string' && text.trim() !== '';
 
+/** A URL the navigator accepts but whose route this build has no screen for (nothing would open). */
+function leadsToUnbuiltScreen(url: string, deps: AppOpenDeps): boolean {
+  let path: string;
+  try {
+    const resolve = deps.navigator.getPathAndParams;
+    if (!resolve) return false;
+    path = resolve.call(deps.navigator, url).path;
+  } catch {
+    return false; // refused: the navigator says so on the console
+  }
+  return !deps.hasRoute(path);
+}
+
 /**
  * Opens an app of the home list the way its type says: a screen of this program by route name,
  * a web or app URL through the navigator, a WeChat mini program; anything else (and an app that
- * names nothing to open) is "该应用暂未开发". Nobody signed in: the sign-in page.
+ * names nothing to open, or a screen this build does not have) is "该应用暂未开发". Nobody signed in: the sign-in page.
  */
 export function openApp(app: App, deps: AppOpenDeps): void {
   const { context, feedback } = deps;
@@ -38,8 +55,8 @@ export function openApp(app: App, deps: AppOpenDeps): void {
       else feedback.toast(NOT_DEVELOPED);
       return;
     case 'H5':
-      if (present(target)) deps.navigator.navTo(target, false, context);
-      else feedback.toast(NOT_DEVELOPED);
+      if (!present(target) || leadsToUnbuiltScreen(target, deps)) feedback.toast(NOT_DEVELOPED);
+      else deps.navigator.navTo(target, false, context);
       return;
     case 'MINIAPP':
       if (!present(app.appId)) {

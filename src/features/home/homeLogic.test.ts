@@ -203,6 +203,29 @@ describe('opening apps', () => {
     expect(t.seen()).toEqual(expected);
   });
 
+  test.each([
+    ['a web page while the build has no web page screen', 'http://localhost/shopmall', 'webview', [`toast ${NOT_DEVELOPED}`]],
+    ['an app URL naming a screen the build lacks', 'app:///pay?orderId=1', 'pay', [`toast ${NOT_DEVELOPED}`]],
+    ['an app URL naming a screen the build has', 'app:///system_chat', 'system_chat', ['navTo app:///system_chat false true']],
+  ])('signed in, %s', (_label, url, path, expected) => {
+    const t = setup();
+    t.deps.navigator.getPathAndParams = (u) => {
+      expect(u).toBe(url);
+      return { path };
+    };
+    openApp(make({ appType: 'H5', redirectUrl: url }), t.deps);
+    expect(t.seen()).toEqual(expected);
+  });
+
+  test('signed in, a URL the navigator refuses goes to it, which says so on the console', () => {
+    const t = setup();
+    t.deps.navigator.getPathAndParams = () => {
+      throw new Error('WhiteListException');
+    };
+    openApp(make({ appType: 'H5', redirectUrl: 'https://example.com/' }), t.deps);
+    expect(t.seen()).toEqual(['navTo https://example.com/ false true']);
+  });
+
   test('signed out, every app opens the sign-in page', () => {
     for (const over of [{ appType: 'NATIVE', redirectUrl: 'chat' }, { appType: 'H5', redirectUrl: 'http://localhost/' }, { appType: 'PC' }]) {
       const t = setup(false);
