@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { ChatMember, Message, type User } from '../../../core/records';
 import { errorText } from '../../../core/viewModel/ZEVViewModel';

@@ -1,5 +1,5 @@
 import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { ViewContext } from '../../../core/context';
 import type { Clock, Logger } from '../../../core/ports';
