@@ -76,12 +76,12 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-function readField(recordName: string, key: string, spec: FieldSpec, value: unknown): unknown {
+function readField(recordName: string, key: string, field: FieldSpec, value: unknown): unknown {
   if (value === undefined || value === null) return null;
   const fail = (expected: string): never => {
     throw new RecordTypeError(`${recordName}.${key}: expected ${expected}, got ${describe(value)}`);
   };
-  switch (spec.kind) {
+  switch (field.kind) {
     case 'text':
       return typeof value === 'string' ? value : fail('text');
     case 'int':
@@ -91,20 +91,20 @@ function readField(recordName: string, key: string, spec: FieldSpec, value: unkn
     case 'rawList':
       return Array.isArray(value) ? value : fail('list');
     case 'record':
-      return isJsonObject(value) ? spec.def().fromJson(value) : fail('object');
+      return isJsonObject(value) ? field.def().fromJson(value) : fail('object');
     case 'list':
       if (!Array.isArray(value)) return fail('list');
-      return value.map((element) => (element === null || element === undefined ? null : spec.def().fromJson(element)));
+      return value.map((element) => (element === null || element === undefined ? null : field.def().fromJson(element)));
   }
 }
 
-function writeField(spec: FieldSpec, value: unknown): unknown {
+function writeField(field: FieldSpec, value: unknown): unknown {
   if (value === undefined || value === null) return null;
-  switch (spec.kind) {
+  switch (field.kind) {
     case 'record':
-      return spec.def().toJson(value);
+      return field.def().toJson(value);
     case 'list':
-      return (value as unknown[]).map((element) => (element === null || element === undefined ? null : spec.def().toJson(element)));
+      return (value as unknown[]).map((element) => (element === null || element === undefined ? null : field.def().toJson(element)));
     default:
       return value;
   }

@@ -3,7 +3,7 @@ import { Notifier } from '../../core/Notifier';
 
 interface OpenDialog {
   id: number;
-  spec: DialogSpec;
+  dialog: DialogSpec;
   resolve: () => void;
 }
 
@@ -16,9 +16,9 @@ export class DialogCenter extends Notifier implements DialogHost {
     return this.stack;
   }
 
-  show(spec: DialogSpec): Promise<void> {
+  show(dialog: DialogSpec): Promise<void> {
     return new Promise((resolve) => {
-      this.stack = [...this.stack, { id: this.nextId++, spec, resolve }];
+      this.stack = [...this.stack, { id: this.nextId++, dialog, resolve }];
       this.notify();
     });
   }

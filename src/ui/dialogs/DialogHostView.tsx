@@ -6,15 +6,15 @@ import { useObservable } from '../binding';
 import { px, PXAdapt } from '../PXAdapt';
 import type { DialogCenter } from './DialogCenter';
 
-function AlertDialog({ spec }: { spec: DialogSpec }) {
+function AlertDialog({ dialog }: { dialog: DialogSpec }) {
   return (
     <View style={styles.alert} accessibilityRole="alert" testID="dialog-alert">
       <View style={styles.alertBody}>
-        <Text style={styles.alertTitle}>{spec.title}</Text>
-        <Text style={styles.alertContent}>{String(spec.content)}</Text>
+        <Text style={styles.alertTitle}>{dialog.title}</Text>
+        <Text style={styles.alertContent}>{String(dialog.content)}</Text>
       </View>
-      <View style={[styles.actions, spec.actions.length > 2 && styles.actionsColumn]}>
-        {spec.actions.map((a, i) => (
+      <View style={[styles.actions, dialog.actions.length > 2 && styles.actionsColumn]}>
+        {dialog.actions.map((a, i) => (
           <Pressable
             key={`${a.label}-${i}`}
             accessibilityRole="button"
@@ -29,14 +29,14 @@ function AlertDialog({ spec }: { spec: DialogSpec }) {
   );
 }
 
-function CustomDialog({ spec }: { spec: DialogSpec }) {
+function CustomDialog({ dialog }: { dialog: DialogSpec }) {
   return (
-    <View style={[styles.custom, { borderRadius: px(20), width: spec.width }]} accessibilityRole="alert" testID="dialog-custom">
-      <Text style={[styles.customTitle, spec.titleStyle as TextStyle]}>{spec.title}</Text>
-      <View style={styles.customBody}>{spec.content as ReactNode}</View>
-      {spec.actions.length > 0 ? (
+    <View style={[styles.custom, { borderRadius: px(20), width: dialog.width }]} accessibilityRole="alert" testID="dialog-custom">
+      <Text style={[styles.customTitle, dialog.titleStyle as TextStyle]}>{dialog.title}</Text>
+      <View style={styles.customBody}>{dialog.content as ReactNode}</View>
+      {dialog.actions.length > 0 ? (
         <View style={styles.actions}>
-          {spec.actions.map((a, i) => (
+          {dialog.actions.map((a, i) => (
             <Pressable
               key={`${a.label}-${i}`}
               accessibilityRole="button"
@@ -62,9 +62,9 @@ export function DialogHostView({ center }: { center: DialogCenter }) {
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityLabel="关闭"
-            onPress={() => d.spec.barrierDismissible && center.closeDialog(d.id)}
+            onPress={() => d.dialog.barrierDismissible && center.closeDialog(d.id)}
           />
-          {d.spec.kind === 'alert' ? <AlertDialog spec={d.spec} /> : <CustomDialog spec={d.spec} />}
+          {d.dialog.kind === 'alert' ? <AlertDialog dialog={d.dialog} /> : <CustomDialog dialog={d.dialog} />}
         </View>
       ))}
     </>
