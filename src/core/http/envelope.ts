@@ -1,3 +1,5 @@
+import { isMap } from '../json';
+
 /** The result envelope every REST endpoint replies with. */
 export interface Envelope<T = unknown> {
   /** True only when the reply's "isSuccess" is the JSON value true. */
@@ -13,10 +15,6 @@ export interface Envelope<T = unknown> {
 export interface Page<T = unknown> {
   totalCount: number;
   data: T[];
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads a reply as an envelope, tolerating wrong types (they read as a failure without data). */

@@ -1,3 +1,5 @@
+import { isMap } from '../json';
+
 /**
  * Records are plain objects described once by a field table; both JSON directions are derived
  * from it. Reading accepts only the JSON type of each field (a missing key or null gives null),
@@ -66,10 +68,6 @@ export class RecordTypeError extends TypeError {
   }
 }
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
@@ -91,7 +89,7 @@ function readField(recordName: string, key: string, field: FieldSpec, value: unk
     case 'rawList':
       return Array.isArray(value) ? value : fail('list');
     case 'record':
-      return isJsonObject(value) ? field.def().fromJson(value) : fail('object');
+      return isMap(value) ? field.def().fromJson(value) : fail('object');
     case 'list':
       if (!Array.isArray(value)) return fail('list');
       return value.map((element) => (element === null || element === undefined ? null : field.def().fromJson(element)));
@@ -126,7 +124,7 @@ export function defineRecord<T = never, S extends FieldTable = FieldTable>(
     name,
     keys,
     fromJson(json: unknown): R {
-      if (!isJsonObject(json)) {
+      if (!isMap(json)) {
         throw new RecordTypeError(`${name}: expected object, got ${json === null ? 'null' : describe(json)}`);
       }
       const out: JsonMap = {};

@@ -5,6 +5,7 @@ import { LoginUser, User } from '../records';
 import type { Feedback, Logger, SecureStore } from '../ports';
 import type { StorageUtil } from '../storage/StorageUtil';
 import { errorText, ZEVViewModel } from '../viewModel/ZEVViewModel';
+import { isMap } from '../json';
 
 export const SYS_LOGINUSER_KEY = 'SYS_LOGINUSER_KEY';
 export const SYS_USER_KEY = 'SYS_USER_KEY';
@@ -30,10 +31,6 @@ export interface LoginUserDeps {
   logger: Logger;
   /** Read at each use, so collaborators wired after the session exists are found. */
   collaborators: () => SessionCollaborators;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The app-wide holder of the signed-in session: the credentials and the user's profile. */

@@ -5,6 +5,7 @@ import { App, AppPin } from '../../core/records';
 import { LoginUserViewModel } from '../../core/session/LoginUserViewModel';
 import { ZEVViewListLoadMoreModel } from '../../core/viewModel/ZEVViewListModel';
 import { errorText, toViewStateError, type ZEVViewStateError } from '../../core/viewModel/ZEVViewModel';
+import { isMap } from '../../core/json';
 
 export interface HomePageDeps {
   zev: {
@@ -25,10 +26,6 @@ export class AppListFormatError extends Error {
     super('the app list reply holds no page');
     this.name = 'AppListFormatError';
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

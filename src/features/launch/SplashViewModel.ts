@@ -3,6 +3,7 @@ import type { Clock, Logger } from '../../core/ports';
 import { Banner } from '../../core/records';
 import type { StorageUtil } from '../../core/storage/StorageUtil';
 import { errorText, ZEVViewModel } from '../../core/viewModel/ZEVViewModel';
+import { isMap } from '../../core/json';
 
 /** Storage key: the `data` map of the last successful banner reply. */
 export const MY_BANNER_KEY = 'myBanner';
@@ -22,10 +23,6 @@ export interface SplashDeps {
   logger: Logger;
   clock: Clock;
   loadLimitMs?: number;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A banner load that took too long. */

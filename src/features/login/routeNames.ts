@@ -1,4 +1,5 @@
 import { LoginUser } from '../../core/records';
+import { isMap } from '../../core/json';
 
 /** The sign-in routes of the route table. */
 export const LOGIN_ROUTE = 'login';
@@ -16,10 +17,6 @@ export const PRIVACY_ROUTE = '#privacy';
 export type LoginMode = 'LOGIN' | 'BIND' | 'UPDATE';
 
 const MODES: readonly LoginMode[] = ['LOGIN', 'BIND', 'UPDATE'];
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The argument of "login_mobile": {"mode", "loginUser"}. A missing map, a missing or unknown

@@ -1,6 +1,7 @@
 import { Notifier } from '../../core/Notifier';
 import type { Logger } from '../../core/ports';
-import { isMap, type SimHttp } from '../wechat/simHttp';
+import { isMap } from '../../core/json';
+import { type SimHttp } from '../wechat/simHttp';
 import { JVerifyCode, type JVerifyCustomWidget, type JVerifyEvent, type JVerifySdk, type JVerifyUIConfig, type Unsubscribe } from './JVerifySdk';
 
 /** The authorisation page the simulator shows. */

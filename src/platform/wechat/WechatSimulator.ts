@@ -1,6 +1,7 @@
 import { Notifier } from '../../core/Notifier';
 import type { Logger } from '../../core/ports';
-import { isMap, type SimHttp } from './simHttp';
+import { isMap } from '../../core/json';
+import { type SimHttp } from './simHttp';
 import {
   WechatErrCode,
   type Unsubscribe,

@@ -20,7 +20,3 @@ export function createSimHttp(baseURL: string, timeoutMs: number): SimHttp {
     },
   };
 }
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

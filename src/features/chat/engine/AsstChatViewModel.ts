@@ -17,6 +17,7 @@ import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
 import type { LocalDB } from './LocalDB';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
+import { isMap } from '../../../core/json';
 
 export interface AsstChatDeps extends ChatDeps {
   /** The shared socket service. */
@@ -41,10 +42,6 @@ export const FIRST_PAINT_ROWS = 200;
 /** A stored message without seq was never confirmed by the server: it shows as failed. */
 function markUnconfirmed(list: readonly Message[]): void {
   for (const m of list) if (m.seq === null) m.localStatus = 'error';
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -3,15 +3,12 @@ import { Message } from '../../../core/records';
 import { LAST_SYSMESSAGE_ID_KEY, SYSTEM_SENDER_ID } from '../constants';
 import { labelAfter as laterByMoreThanTen } from '../content/timeLabels';
 import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
+import { isMap } from '../../../core/json';
 
 export interface SystemChatDeps extends ChatDeps {
   api: Pick<APIManager, 'get'>;
   /** The avatar of every notice. */
   systemNoticeLogo: string;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);

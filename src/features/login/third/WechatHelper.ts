@@ -13,6 +13,7 @@ import {
   type WechatSdk,
 } from '../../../platform/wechat/WechatSdk';
 import { ZEVThird, type PayCallback, type SignInCallback, type ThirdCallbacks } from './ZEVThird';
+import { isMap } from '../../../core/json';
 
 /** What the bridge needs of the HTTP client. */
 export interface PostClient {
@@ -30,10 +31,6 @@ export interface WechatHelperDeps {
 }
 
 export const WECHAT_SCOPES = ['snsapi_userinfo'] as const;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The seven pay fields of a pay-order reply, or null when one of them is not a text. */
 export function readPayRequest(data: unknown): WechatPayRequest | null {
