@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     `  短信验证码:     在控制台的“短信记录”中查看`,
     `  数据库:         ${db === ':memory:' ? '内存（重启后清空）' : path.relative(process.cwd(), path.resolve(db)) || db}`,
   ];
-  if (!env.WEB_DIST) lines.push('  网页版:         未设置 WEB_DIST（先运行 npx expo export -p web，再以 WEB_DIST=dist 启动）');
+  if (!env.WEB_DIST) lines.push('  网页版:         未设置 WEB_DIST（npm start 会导出网页版并一起启动）');
   if (host === '0.0.0.0' || host === '::') {
     for (const addrs of Object.values(os.networkInterfaces())) {
       for (const a of addrs ?? []) if (a.family === 'IPv4' && !a.internal) lines.push(`  局域网:         http://${a.address}:${server.port}/`);
