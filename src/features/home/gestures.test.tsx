@@ -7,18 +7,11 @@ import { AppPin } from '../../core/records';
 import { SwipeableAppRow } from './AppItem';
 import { AppPinItem } from './AppPinItem';
 import { SwipeRowController } from './SwipeRowController';
+import { quietWorkletWarnings } from './testing/quietWorklets';
 
 const flush = () => act(async () => {});
 
-// Under Jest the worklets are not compiled, and the swipeable's gesture says so on every render.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
+quietWorkletWarnings();
 
 function pin(i: number, redirectUrl = 'chat') {
   return AppPin.fromJson({ id: `p${i}`, appId: `a${i}`, userId: 'u1', app: { id: `a${i}`, name: `应用${i}`, logo: `http://x/app-${i}.png`, redirectUrl } });

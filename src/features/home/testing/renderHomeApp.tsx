@@ -10,6 +10,7 @@ import { ManualClock, MemoryLogger, MemorySecureStore } from '../../../core/test
 import { AppInfo, type AppPlatform } from '../../../platform/appInfo';
 import { installHome } from '../install';
 import { HomeLinks, type AssistantEntrySource } from '../links';
+import { quietWorkletWarnings } from './quietWorklets';
 
 /**
  * The whole app for screen tests of the splash and the home screen: the real root view, route
@@ -18,16 +19,9 @@ import { HomeLinks, type AssistantEntrySource } from '../links';
  * must start at the splash: jest.mock('../../app/routes', ...) with INITIAL_ROUTE "splash".
  */
 
-/** Under Jest the worklets are not compiled, and the swipeable's gesture says so on every render. */
+/** Quiets the worklet warnings and lets the page transitions of each test end inside it. */
 export function quietJestNoise(): void {
-  const consoleError = console.error;
-  beforeAll(() => {
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-      consoleError(...args);
-    });
-  });
-  afterAll(() => jest.restoreAllMocks());
+  quietWorkletWarnings();
   // Let the page transitions of a test end inside it.
   afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 }
