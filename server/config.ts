@@ -48,19 +48,61 @@ export interface Settings {
    */
   simWechatAccounts: string;
   smsCodeTtlSeconds: number;
+  /** Interval before the same client may ask for another code for the same number. */
   smsResendSeconds: number;
+  /** Wrong tries a code takes before it is dead (a code belongs to the number and the client that asked for it). */
   smsMaxAttempts: number;
   /** Codes one client address may have sent per `smsWindowSeconds` (callers other than this machine's own). */
   smsClientMax: number;
+  /**
+   * Codes one number may have been sent per `smsWindowSeconds` at the request of such clients;
+   * a client that signed in to that number's account before is not held up by it.
+   */
+  smsNumberMax: number;
   /** Codes all such clients together may have sent per `smsWindowSeconds`. */
   smsTotalMax: number;
+  /** Wrong codes one such client may send per `smsWindowSeconds`, whatever the numbers. */
+  smsGuessClientMax: number;
   smsWindowSeconds: number;
-  /** Wrong passwords an account may take before each further try has to wait (1 s, doubling). */
+  /** Wrong passwords one client may send for one account before each further try has to wait (1 s, doubling). */
   pwdAccountFreeTries: number;
   /** Wrong passwords (or unknown accounts) one client address may send before it has to wait. */
   pwdClientFreeTries: number;
   /** Longest wait after wrong passwords, in seconds. */
   pwdMaxWaitSeconds: number;
+  /**
+   * Wrong passwords for one account per hour, from all clients together, after which the
+   * account takes one try per `pwdAccountSlowSeconds` from clients that have not signed in to
+   * it before (this machine and such clients go on as before).
+   */
+  pwdAccountHourlyMax: number;
+  pwdAccountSlowSeconds: number;
+  /** Sessions (tokens) a user may hold; signing in once more ends the oldest. */
+  sessionsPerUser: number;
+  /** How often the IM server checks that the sessions of its sockets still hold, in seconds. */
+  imSessionCheckSeconds: number;
+  /** How often expired tokens, codes and pay orders are deleted, in seconds (also once at start). */
+  purgeIntervalSeconds: number;
+  /** Rows deleted per step of a purge; the server answers requests between steps. */
+  purgeBatch: number;
+  /** Calls of the SDK simulators one client address (other than this machine) may make per minute. */
+  simClientPerMinute: number;
+  /** Entries the simulator log keeps (the oldest go first). */
+  simLogMax: number;
+  /** Longest text of one field the simulator log keeps of a call (share texts, paths). */
+  simLogFieldChars: number;
+  /** Carrier login tokens one number may have waiting (the oldest go first). */
+  jverifyTokensPerPhone: number;
+  /** New push registrations one client address (other than this machine) may make per hour. */
+  pushRegistrationsPerClientHour: number;
+  /** Pictures one user may store per hour. */
+  ossUserUploadsPerHour: number;
+  /** Bytes one user may have stored in all. */
+  ossUserMaxBytes: number;
+  /** Shop orders one user may create per hour. */
+  shopOrdersPerHour: number;
+  /** Unpaid shop orders one user may have. */
+  shopUnpaidMax: number;
   /** Password hashes computed at the same time (the rest wait in a short queue). */
   pwdHashConcurrency: number;
   /** Longest message body the IM server stores, in characters. */
@@ -81,8 +123,8 @@ export interface Settings {
   /** Serve the console and the development-only simulator endpoints to non-loopback clients. */
   consoleRemote: boolean;
   /**
-   * Web origins besides loopback ones (any port) that may call the API from a page of their
-   * own, comma-separated (for example the Expo dev server on a LAN address).
+   * Web origins (comma-separated) that may call the API, the bucket and the SDK simulators from
+   * a page of their own: Expo's development server by default.
    */
   corsOrigins: string;
   /**
@@ -120,11 +162,28 @@ export const DEFAULT_SETTINGS: Settings = {
   smsResendSeconds: 60,
   smsMaxAttempts: 5,
   smsClientMax: 10,
-  smsTotalMax: 30,
+  smsNumberMax: 10,
+  smsTotalMax: 200,
+  smsGuessClientMax: 20,
   smsWindowSeconds: 600,
   pwdAccountFreeTries: 5,
   pwdClientFreeTries: 20,
   pwdMaxWaitSeconds: 900,
+  pwdAccountHourlyMax: 10,
+  pwdAccountSlowSeconds: 60,
+  sessionsPerUser: 20,
+  imSessionCheckSeconds: 30,
+  purgeIntervalSeconds: 600,
+  purgeBatch: 500,
+  simClientPerMinute: 60,
+  simLogMax: 1000,
+  simLogFieldChars: 500,
+  jverifyTokensPerPhone: 5,
+  pushRegistrationsPerClientHour: 10,
+  ossUserUploadsPerHour: 20,
+  ossUserMaxBytes: 104857600,
+  shopOrdersPerHour: 20,
+  shopUnpaidMax: 50,
   pwdHashConcurrency: 2,
   imMaxBodyChars: 10000,
   imDeltaCap: 200,
@@ -133,7 +192,7 @@ export const DEFAULT_SETTINGS: Settings = {
   imDeltaPerUser: 2,
   assistantReplyDelayMs: 1200,
   consoleRemote: false,
-  corsOrigins: '',
+  corsOrigins: 'http://localhost:8081,http://127.0.0.1:8081',
   allowedHosts: '',
 };
 
@@ -163,6 +222,33 @@ const ENV_NAMES: { [K in keyof Settings]?: string } = {
   imDeltaMaxBytes: 'IM_DELTA_MAX_BYTES',
   imDeltaQueue: 'IM_DELTA_QUEUE',
   imDeltaPerUser: 'IM_DELTA_PER_USER',
+  smsCodeTtlSeconds: 'SMS_CODE_TTL_SECONDS',
+  smsResendSeconds: 'SMS_RESEND_SECONDS',
+  smsMaxAttempts: 'SMS_MAX_ATTEMPTS',
+  smsClientMax: 'SMS_CLIENT_MAX',
+  smsNumberMax: 'SMS_NUMBER_MAX',
+  smsTotalMax: 'SMS_TOTAL_MAX',
+  smsGuessClientMax: 'SMS_GUESS_CLIENT_MAX',
+  smsWindowSeconds: 'SMS_WINDOW_SECONDS',
+  pwdAccountFreeTries: 'PWD_ACCOUNT_FREE_TRIES',
+  pwdClientFreeTries: 'PWD_CLIENT_FREE_TRIES',
+  pwdMaxWaitSeconds: 'PWD_MAX_WAIT_SECONDS',
+  pwdAccountHourlyMax: 'PWD_ACCOUNT_HOURLY_MAX',
+  pwdAccountSlowSeconds: 'PWD_ACCOUNT_SLOW_SECONDS',
+  pwdHashConcurrency: 'PWD_HASH_CONCURRENCY',
+  sessionsPerUser: 'SESSIONS_PER_USER',
+  imSessionCheckSeconds: 'IM_SESSION_CHECK_SECONDS',
+  purgeIntervalSeconds: 'PURGE_INTERVAL_SECONDS',
+  purgeBatch: 'PURGE_BATCH',
+  simClientPerMinute: 'SIM_CLIENT_PER_MINUTE',
+  simLogMax: 'SIM_LOG_MAX',
+  simLogFieldChars: 'SIM_LOG_FIELD_CHARS',
+  jverifyTokensPerPhone: 'JVERIFY_TOKENS_PER_PHONE',
+  pushRegistrationsPerClientHour: 'PUSH_REGISTRATIONS_PER_CLIENT_HOUR',
+  ossUserUploadsPerHour: 'OSS_USER_UPLOADS_PER_HOUR',
+  ossUserMaxBytes: 'OSS_USER_MAX_BYTES',
+  shopOrdersPerHour: 'SHOP_ORDERS_PER_HOUR',
+  shopUnpaidMax: 'SHOP_UNPAID_MAX',
 };
 
 /** Reads the settings that the environment overrides; everything else keeps its default. */

@@ -3,6 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
 import type { ChatMessageEvent } from './context';
+import { watchSessions } from './imSessions';
 import { HOST_PATTERN, type HostFallback } from './routes/common';
 import type { Services } from './services';
 import { messageJson } from './services/chats';
@@ -278,6 +279,8 @@ export function attachIm(httpServer: HttpServer, s: Services, fallbackHost: Host
   );
 
   const im = io.of('/im');
+  // a socket ends with its session: at sign-out and at the token's expiry
+  const sessions = watchSessions(im, s);
   im.use((socket, next) => {
     const userId = s.users.userOfToken(socket.handshake.query.token);
     if (!userId) return next(new Error('unauthorized'));
@@ -413,6 +416,7 @@ export function attachIm(httpServer: HttpServer, s: Services, fallbackHost: Host
     async close() {
       s.ctx.events.off('message', onMessage);
       s.ctx.events.off('push', deliver);
+      sessions.stop();
       io.disconnectSockets(true);
       for (const ns of [im, pushNs]) ns.disconnectSockets(true);
       io.engine.close();

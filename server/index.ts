@@ -74,8 +74,6 @@ export interface DevServer {
 const RESERVED = ['/api', '/sim', '/console', '/static', '/upload', '/shopmall', '/web', '/socket.io'];
 const isReserved = (p: string) => RESERVED.some((r) => p === r || p.startsWith(r + '/') || p.startsWith(r + '?'));
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
 function noWebBuildPage(): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>zu 开发服务器</title><style>body{font-family:sans-serif;max-width:640px;margin:40px auto;padding:0 16px;color:#1f2430;line-height:1.6}
@@ -151,11 +149,13 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     return reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed (ALLOWED_HOSTS)');
   });
 
-  // development CORS: the app served by Expo's dev server on another loopback port (or an
-  // origin listed in CORS_ORIGINS) may call the API, the bucket and the SDK simulators; the
-  // console and the development-only endpoints are for pages of this origin only
-  const extraOrigins = new Set(listSetting(settings.corsOrigins).map((o) => o.replace(/\/+$/, '')));
-  const corsAllowed = (origin: string) => LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin);
+  // development CORS: the app served by Expo's dev server (the origins of CORS_ORIGINS) may
+  // call the API, the bucket and the SDK simulators. No other page may, not even one of
+  // another port of this machine: the web pages' "sid" cookie, which such a page can read,
+  // holds an API token. The console and the development-only endpoints are for pages of this
+  // origin only.
+  const corsOrigins = new Set(listSetting(settings.corsOrigins).map((o) => o.replace(/\/+$/, '')));
+  const corsAllowed = (origin: string) => corsOrigins.has(origin);
   fastify.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (typeof origin === 'string' && corsAllowed(origin) && corsPath(req.url.split('?')[0])) {
@@ -238,6 +238,8 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
   }
   const port = (fastify.server.address() as AddressInfo).port;
   fallbackHost = `${host}:${port}`;
+  // what has expired goes now and then periodically
+  services.purge.start();
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closed = false;
@@ -255,6 +257,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
       consoleHandle.closeStreams();
       await im.close();
       await fastify.close();
+      await services.purge.stop();
       db.close();
       if (tmpUploadDir) fs.rmSync(tmpUploadDir, { recursive: true, force: true });
     },

@@ -297,10 +297,51 @@ function cacheStatements(db: DB): void {
 }
 
 /**
+ * Columns and indexes added to tables of any schema version, each checked (and added when
+ * missing) at every open, so that they need no version of their own.
+ */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  // the client that asked for an SMS code: the code is that client's ('' for this machine)
+  { table: 'sms_codes', column: 'client', definition: "TEXT NOT NULL DEFAULT ''" },
+];
+const ADDED_INDEXES = [
+  // what the periodic purge looks for
+  'CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at)',
+  'CREATE INDEX IF NOT EXISTS sms_codes_expiry ON sms_codes(expires_at)',
+  'CREATE INDEX IF NOT EXISTS wechat_codes_expiry ON wechat_codes(expires_at)',
+  'CREATE INDEX IF NOT EXISTS wechat_tokens_expiry ON wechat_tokens(expires_at)',
+  'CREATE INDEX IF NOT EXISTS jverify_tokens_expiry ON jverify_tokens(expires_at)',
+  'CREATE INDEX IF NOT EXISTS jverify_tokens_phone ON jverify_tokens(phone, expires_at)',
+  'CREATE INDEX IF NOT EXISTS pay_orders_expiry ON pay_orders(expires_at)',
+  'CREATE INDEX IF NOT EXISTS uploads_owner ON uploads(owner_user_id, gmt_created)',
+];
+
+function addLaterParts(db: DB): void {
+  db.transaction(() => {
+    for (const c of ADDED_COLUMNS) {
+      const columns = db.pragma(`table_info(${c.table})`) as { name: string }[];
+      if (!columns.some((x) => x.name === c.column)) db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.definition}`);
+    }
+    for (const sql of ADDED_INDEXES) db.exec(sql);
+  })();
+}
+
+/**
  * Opens (creating when needed) the server's database. Returns whether the file is new, so
  * that the caller seeds it.
  */
 export function openDatabase(file: string): { db: DB; fresh: boolean } {
+  const opened = openVersioned(file);
+  try {
+    addLaterParts(opened.db);
+  } catch (e) {
+    opened.db.close();
+    throw e;
+  }
+  return opened;
+}
+
+function openVersioned(file: string): { db: DB; fresh: boolean } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   cacheStatements(db);

@@ -118,3 +118,27 @@ export class Gate {
 
 /** Whole seconds of a wait, at least 1. */
 export const waitSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/**
+ * Keys remembered for a while, for example the clients that signed in to an account: each is
+ * forgotten `ttlMs` after it was last added, and the oldest first beyond `maxKeys`.
+ */
+export class TrustList {
+  private readonly until = new Map<string, number>();
+
+  constructor(private readonly opts: { ttlMs: number; maxKeys?: number }) {}
+
+  add(key: string, now: number): void {
+    remember(this.until, key, now + this.opts.ttlMs, this.opts.maxKeys ?? DEFAULT_MAX_KEYS);
+  }
+
+  has(key: string, now: number): boolean {
+    const until = this.until.get(key);
+    if (until === undefined) return false;
+    if (until <= now) {
+      this.until.delete(key);
+      return false;
+    }
+    return true;
+  }
+}

@@ -23,9 +23,10 @@ export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     const mobile = reqString(b, 'mobile', 20);
     const code = reqString(b, 'smsCode', 20);
     if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
-    if (!users.consumeSmsCode(mobile, code)) throw new ApiError('403', '验证码错误');
+    const client = limitedClient(req, fallbackHost);
+    if (!users.consumeSmsCode(mobile, code, client)) throw new ApiError('403', '验证码错误');
     const user = users.findOrRegister(mobile);
-    return ok(users.issueToken(user.id));
+    return ok(users.issueToken(user.id, client));
   });
 
   app.post('/api/member/changemobile', async (req) => {
@@ -36,7 +37,7 @@ export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
     const owner = users.byMobile(mobile);
     if (owner && owner.id !== me) throw new ApiError('501', '手机号已经存在');
-    if (!users.consumeSmsCode(mobile, code)) throw new ApiError('403', '验证码错误');
+    if (!users.consumeSmsCode(mobile, code, limitedClient(req, fallbackHost))) throw new ApiError('403', '验证码错误');
     users.setMobile(me, mobile);
     return ok(null);
   });
@@ -88,7 +89,7 @@ export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     const identity = s.wechat.identityForSignIn(code, openid, accessToken);
     const userId = s.wechat.boundUser(identity);
     const user = userId ? users.byId(userId) : undefined;
-    if (user && user.mobile) return ok({ openid: identity, token: users.issueToken(user.id) });
+    if (user && user.mobile) return ok({ openid: identity, token: users.issueToken(user.id, limitedClient(req, fallbackHost)) });
     return ok({ openid: identity });
   });
 
@@ -99,7 +100,7 @@ export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     const phone = s.jverify.consumeLoginToken(token);
     if (!phone) throw new ApiError('403', '登录凭证无效或已过期');
     const user = users.findOrRegister(phone);
-    return ok(users.issueToken(user.id));
+    return ok(users.issueToken(user.id, limitedClient(req, fallbackHost)));
   });
 
   app.get('/api/pushmsg/querymy', async (req) => {

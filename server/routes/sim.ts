@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { remoteWechatAccounts } from '../config';
 import type { Services } from '../services';
 import { ok } from '../lib/envelope';
+import { waitSeconds, WindowCounter } from '../lib/limits';
 import { maskPhone, operatorOf } from '../services/jverify';
 import { bodyObject, MOBILE_PATTERN, queryString, type Json } from '../lib/validate';
-import { isTrustedLocal, localOnly, type HostFallback } from './common';
+import { corsPath, isTrustedLocal, limitedClient, localOnly, type HostFallback } from './common';
 
 const str = (v: unknown, max = 500): v is string => typeof v === 'string' && v !== '' && v.length <= max;
 
@@ -21,6 +22,25 @@ export function simRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
   const anyIdentity = (req: FastifyRequest) => settings.consoleRemote || isTrustedLocal(req, fallbackHost);
   const deviceNumber = (req: FastifyRequest, phone: string) => anyIdentity(req) || phone === settings.simDeviceMobile;
   const deviceAccount = (req: FastifyRequest, account: string) => anyIdentity(req) || remoteWechatAccounts(settings).includes(account);
+
+  // Callers other than this machine's own make at most `simClientPerMinute` simulator calls a
+  // minute, and at most `pushRegistrationsPerClientHour` new push registrations an hour, so
+  // that nobody on the network fills the log, the tokens or the registrations.
+  const calls = new WindowCounter({ max: settings.simClientPerMinute, windowMs: 60_000 });
+  const registrations = new WindowCounter({ max: settings.pushRegistrationsPerClientHour, windowMs: 3600_000 });
+  const tooMany = (ms: number) => ({ isSuccess: false, data: null, code: '429', message: `请求过于频繁，请 ${waitSeconds(ms)} 秒后再试` });
+  app.addHook('onRequest', async (req, reply) => {
+    const p = req.url.split('?')[0];
+    if (!p.startsWith('/sim/') || !corsPath(p)) return;
+    const client = limitedClient(req, fallbackHost);
+    if (client === undefined) return;
+    const now = s.ctx.now().getTime();
+    const wait = calls.waitMs(client, now);
+    if (wait > 0) return reply.code(200).send(tooMany(wait));
+    calls.add(client, now);
+  });
+  /** Text of a field as the log keeps it. */
+  const logText = (v: unknown) => (typeof v === 'string' ? v.slice(0, settings.simLogFieldChars) : null);
 
   // ---- WeChat ----
   app.post('/sim/wechat/authorize', async (req) => {
@@ -58,7 +78,7 @@ export function simRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     const b = bodyObject(req.body);
     if (b.appId !== settings.wechatAppId) return { errCode: -1, errStr: 'appId 未注册' };
     if (!str(b.userName, 100)) return { errCode: -1, errStr: '缺少小程序 userName' };
-    const path = typeof b.path === 'string' ? b.path.slice(0, 500) : '';
+    const path = logText(b.path) ?? '';
     log.add('miniprogram', `打开小程序 ${b.userName} ${path}`, { userName: b.userName, path, miniProgramType: b.miniProgramType ?? 0 });
     return { errCode: 0, errStr: '' };
   });
@@ -89,13 +109,20 @@ export function simRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     if (!s.push.checkAppKey(b.appKey)) return { isSuccess: false, code: '403', message: 'appKey 无效' };
     if (!str(b.deviceId, 200)) return { isSuccess: false, code: '400', message: '缺少 deviceId' };
     const platform = str(b.platform, 20) ? b.platform : 'ANDROID';
+    const client = limitedClient(req, fallbackHost);
+    if (client !== undefined && !s.push.knowsDevice(b.deviceId)) {
+      const now = s.ctx.now().getTime();
+      const wait = registrations.waitMs(client, now);
+      if (wait > 0) return { isSuccess: false, code: '429', message: `设备注册过于频繁，请 ${waitSeconds(wait)} 秒后再试` };
+      registrations.add(client, now);
+    }
     return { registrationId: s.push.register(platform, b.deviceId) };
   });
 
   // ---- share ----
   app.post('/sim/share', async (req) => {
     const b = bodyObject(req.body);
-    const pick = (k: string) => (typeof b[k] === 'string' ? (b[k] as string).slice(0, 1000) : null);
+    const pick = (k: string) => logText(b[k]);
     const detail: Json = {
       platform: pick('platform'),
       title: pick('title'),

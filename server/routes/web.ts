@@ -102,6 +102,7 @@ document.querySelectorAll('button.buy').forEach(function (btn) {
     if (!me) return { isSuccess: false, data: null, code: '401', message: '请先在 App 内登录' };
     const b = bodyObject(req.body);
     if (typeof b.productId !== 'string') return { isSuccess: false, data: null, code: '400', message: '缺少 productId' };
+    s.pay.checkShopQuota(me);
     const user = s.users.byId(me);
     const order = s.pay.createOrder(me, b.productId, { createUserName: user?.nick_name ?? null });
     return ok({ id: order.id, orderNum: order.order_num, amount: order.amount, productName: order.product_name });

@@ -6,6 +6,7 @@ import { JVerify } from './jverify';
 import { Notices } from './notices';
 import { Oss } from './oss';
 import { Pay } from './pay';
+import { Purge } from './purge';
 import { Push } from './push';
 import { SimLog } from './simlog';
 import { Users } from './users';
@@ -22,6 +23,7 @@ export class Services {
   readonly pay: Pay;
   readonly push: Push;
   readonly oss: Oss;
+  readonly purge: Purge;
 
   constructor(
     readonly ctx: Ctx,
@@ -36,6 +38,7 @@ export class Services {
     this.pay = new Pay(ctx, this.simlog);
     this.push = new Push(ctx, this.simlog);
     this.oss = new Oss(ctx, path.resolve(opts.uploadDir));
+    this.purge = new Purge(ctx);
     if (opts.welcomeNotices) this.users.onCreated = (id) => this.notices.seedFor(id);
   }
 }

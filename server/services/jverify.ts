@@ -32,9 +32,14 @@ export class JVerify {
 
   issueLoginToken(phone: string): string {
     const token = newToken();
-    this.ctx.db
-      .prepare('INSERT INTO jverify_tokens (token_hash, phone, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), phone, this.ctx.now().getTime() + LOGIN_TOKEN_TTL_MS);
+    const db = this.ctx.db;
+    db.transaction(() => {
+      db.prepare('INSERT INTO jverify_tokens (token_hash, phone, expires_at) VALUES (?, ?, ?)').run(sha256(token), phone, this.ctx.now().getTime() + LOGIN_TOKEN_TTL_MS);
+      // a number has at most `jverifyTokensPerPhone` tokens waiting: the oldest go
+      db.prepare(
+        'DELETE FROM jverify_tokens WHERE rowid IN (SELECT rowid FROM jverify_tokens WHERE phone = ? ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)',
+      ).run(phone, this.ctx.settings.jverifyTokensPerPhone);
+    })();
     return token;
   }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Ctx } from '../context';
 import { hmacSha1Base64, safeEqual, sha256 } from '../lib/crypto';
+import { WindowCounter } from '../lib/limits';
 import { formatTime } from '../lib/time';
 import { isPlainObject } from '../lib/validate';
 
@@ -46,17 +47,42 @@ export function isSafeKey(key: string): boolean {
 
 const deny = (message: string): OssError => ({ status: 403, code: 'AccessDenied', message });
 const notYours = (): OssError => deny('The object belongs to another user and cannot be replaced with this policy.');
+const quota = (message: string): OssError => ({ status: 403, code: 'QuotaExceeded', message });
 
 /**
  * The object-storage stand-in: issues PostObject policies and checks uploads the way the
  * real service does (signature over the base64 policy, access key id, expiry, conditions).
  */
 export class Oss {
+  /** Objects each user stored in the last hour. */
+  private readonly stored: WindowCounter;
+
   constructor(
     private readonly ctx: Ctx,
     private readonly dir: string,
   ) {
     fs.mkdirSync(dir, { recursive: true });
+    this.stored = new WindowCounter({ max: ctx.settings.ossUserUploadsPerHour, windowMs: 3600_000 });
+  }
+
+  /**
+   * A user stores at most `ossUserUploadsPerHour` objects an hour and `ossUserMaxBytes` in all
+   * (an object replaced counts with its new size only).
+   */
+  private overQuota(owner: string | null, key: string, size?: number): OssError | undefined {
+    if (owner === null) return undefined;
+    const s = this.ctx.settings;
+    if (this.stored.waitMs(owner, this.ctx.now().getTime()) > 0) {
+      return quota(`This user may store at most ${s.ossUserUploadsPerHour} objects an hour. 上传过于频繁，请稍后再试。`);
+    }
+    if (size === undefined) return undefined;
+    const row = this.ctx.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE owner_user_id = ? AND object_key <> ?')
+      .get(owner, key) as { bytes: number };
+    if (row.bytes + size > s.ossUserMaxBytes) {
+      return quota(`This user may store at most ${s.ossUserMaxBytes} bytes. 存储空间已满。`);
+    }
+    return undefined;
   }
 
   /**
@@ -120,6 +146,8 @@ export class Oss {
       }
     }
     if (!this.mayReplace(key, owner)) return notYours();
+    const over = this.overQuota(owner, key);
+    if (over) return over;
     return { key, conditions: doc.conditions, owner };
   }
 
@@ -148,6 +176,9 @@ export class Oss {
    */
   store(key: string, data: Buffer, owner: string | null = null): UploadRow | OssError {
     if (!this.mayReplace(key, owner)) return notYours();
+    const over = this.overQuota(owner, key, data.length);
+    if (over) return over;
+    if (owner !== null) this.stored.add(owner, this.ctx.now().getTime());
     const fileName = sha256(key);
     const target = path.join(this.dir, fileName);
     const tmp = target + '.' + process.pid + '.tmp';

@@ -129,6 +129,23 @@ export class Pay {
       .all(limit) as (OrderRow & { mobile: string | null; nick_name: string | null })[];
   }
 
+  /**
+   * Refuses ("429") a shop order of a user who created `shopOrdersPerHour` orders in the last
+   * hour or has `shopUnpaidMax` unpaid ones.
+   */
+  checkShopQuota(userId: string): void {
+    const s = this.ctx.settings;
+    const since = formatTime(new Date(this.ctx.now().getTime() - 3600_000));
+    const row = this.db
+      .prepare(
+        `SELECT SUM(gmt_created > ?) AS recent, SUM(status = ?) AS unpaid
+         FROM orders WHERE user_id = ? AND is_delete = 0`,
+      )
+      .get(since, ORDER_UNPAID, userId) as { recent: number | null; unpaid: number | null };
+    if ((row.unpaid ?? 0) >= s.shopUnpaidMax) throw new ApiError('429', `未支付的订单已有 ${s.shopUnpaidMax} 个，请先支付已有订单再下单`);
+    if ((row.recent ?? 0) >= s.shopOrdersPerHour) throw new ApiError('429', `一小时内最多下 ${s.shopOrdersPerHour} 个订单，请稍后再试`);
+  }
+
   createOrder(userId: string, productId: string, opts: { status?: string; ageMinutes?: number; createUserName?: string | null } = {}): OrderRow {
     const p = this.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined;
     if (!p) throw notFound('商品不存在');

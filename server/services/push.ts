@@ -72,6 +72,11 @@ export class Push {
     })();
   }
 
+  /** Whether the device has registered before. */
+  knowsDevice(deviceId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM push_registrations WHERE device_id = ?').get(deviceId) !== undefined;
+  }
+
   registration(id: string): RegistrationRow | undefined {
     return this.db.prepare('SELECT * FROM push_registrations WHERE registration_id = ?').get(id) as RegistrationRow | undefined;
   }

@@ -20,7 +20,10 @@ export class SimLog {
     const info = this.ctx.db
       .prepare('INSERT INTO sim_log (kind, summary, detail_json, at) VALUES (?, ?, ?, ?)')
       .run(kind, summary, detail === undefined ? null : JSON.stringify(detail), at);
-    this.ctx.events.emit('log', { id: Number(info.lastInsertRowid), kind, summary, at });
+    const id = Number(info.lastInsertRowid);
+    // a ring: the oldest entries beyond the last `simLogMax` go
+    this.ctx.db.prepare('DELETE FROM sim_log WHERE id <= ?').run(id - this.ctx.settings.simLogMax);
+    this.ctx.events.emit('log', { id, kind, summary, at });
   }
 
   list(kind?: string, limit = 200): SimLogRow[] {

@@ -2,7 +2,7 @@ import type { Ctx } from '../context';
 import { hashPassword, newToken, randomDigits, safeEqual, sha256, verifyPassword } from '../lib/crypto';
 import { ApiError, badRequest } from '../lib/envelope';
 import { newId } from '../lib/ids';
-import { FailureBackoff, Gate, GateFull, waitSeconds, WindowCounter } from '../lib/limits';
+import { FailureBackoff, Gate, GateFull, TrustList, waitSeconds, WindowCounter } from '../lib/limits';
 import { formatTime } from '../lib/time';
 import { isPlainObject, MOBILE_PATTERN, type Json } from '../lib/validate';
 
@@ -30,6 +30,29 @@ export interface Profile {
 }
 
 const PROFILE_KEYS = ['schoolName', 'major', 'education', 'schoolEndYear'] as const;
+
+/** The degrees the profile screen offers, in its order. */
+export const DEGREES = ['无', '专科', '本科', '硕士', '博士'] as const;
+/** The longest signature, in characters as a person sees them (grapheme clusters). */
+export const SIGNATURE_MAX = 15;
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+/** The number of characters a person sees in a text. */
+export function visibleLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** Key of this machine's own callers in the limits that are kept per client. */
+const LOCAL = '';
+
+/** A valid session: its user, the hash of its token and when it ends. */
+export interface Session {
+  userId: string;
+  tokenHash: string;
+  expiresAt: number;
+}
 
 /** The JSON form of a user ("User" record of the app). */
 export function userJson(u: UserRow): Json {
@@ -73,22 +96,34 @@ export class Users {
   /** Called after a user has been created (the notices of a new user are added there). */
   onCreated: (userId: string) => void = () => {};
 
-  /** Wrong passwords per account and per client address, and the hashes running at once. */
-  private readonly pwdAccount: FailureBackoff;
+  /** Wrong passwords per account and client, per client address and per account in the last hour. */
+  private readonly pwdPair: FailureBackoff;
   private readonly pwdClient: FailureBackoff;
+  private readonly pwdAccountHour: WindowCounter;
+  /** When an account over its hourly ceiling takes its next try from a client it does not know. */
+  private readonly pwdSlowNext = new Map<string, number>();
   private readonly hashGate: Gate;
-  /** SMS codes sent per client address and by all limited clients together. */
+  /** Clients (per account) that signed in before. */
+  private readonly trusted: TrustList;
+  /** SMS codes sent per client address, per number and by all limited clients together; wrong codes per client. */
   private readonly smsClient: WindowCounter;
+  private readonly smsNumber: WindowCounter;
   private readonly smsTotal: WindowCounter;
+  private readonly smsGuesses: WindowCounter;
 
   constructor(private readonly ctx: Ctx) {
     const s = ctx.settings;
     const maxWaitMs = s.pwdMaxWaitSeconds * 1000;
-    this.pwdAccount = new FailureBackoff({ freeTries: s.pwdAccountFreeTries, maxWaitMs });
+    this.pwdPair = new FailureBackoff({ freeTries: s.pwdAccountFreeTries, maxWaitMs });
     this.pwdClient = new FailureBackoff({ freeTries: s.pwdClientFreeTries, maxWaitMs });
+    this.pwdAccountHour = new WindowCounter({ max: s.pwdAccountHourlyMax, windowMs: 3600_000 });
     this.hashGate = new Gate(s.pwdHashConcurrency, 16 * s.pwdHashConcurrency);
-    this.smsClient = new WindowCounter({ max: s.smsClientMax, windowMs: s.smsWindowSeconds * 1000 });
-    this.smsTotal = new WindowCounter({ max: s.smsTotalMax, windowMs: s.smsWindowSeconds * 1000 });
+    this.trusted = new TrustList({ ttlMs: s.tokenTtlDays * 86400_000 });
+    const smsWindowMs = s.smsWindowSeconds * 1000;
+    this.smsClient = new WindowCounter({ max: s.smsClientMax, windowMs: smsWindowMs });
+    this.smsNumber = new WindowCounter({ max: s.smsNumberMax, windowMs: smsWindowMs });
+    this.smsTotal = new WindowCounter({ max: s.smsTotalMax, windowMs: smsWindowMs });
+    this.smsGuesses = new WindowCounter({ max: s.smsGuessClientMax, windowMs: smsWindowMs });
   }
 
   private get db() {
@@ -174,6 +209,9 @@ export class Users {
       const v = body[f.key];
       if (v !== null && typeof v !== 'string') throw badRequest(`${f.key} 必须是文本`);
       if (typeof v === 'string' && v.length > f.max) throw badRequest(`${f.key} 过长`);
+      if (f.key === 'description' && typeof v === 'string' && visibleLength(v) > SIGNATURE_MAX) {
+        throw badRequest(`个性签名不能超过 ${SIGNATURE_MAX} 个字`);
+      }
       if (f.key === 'avatarUrl' && typeof v === 'string' && v !== '' && !/^(https?:)?\/\//i.test(v)) {
         throw badRequest('avatarUrl 必须是网址');
       }
@@ -191,6 +229,10 @@ export class Users {
           if (v === undefined || v === null) continue;
           if (typeof v !== 'string') throw badRequest(`profile.${k} 必须是文本`);
           if (v.length > 100) throw badRequest(`profile.${k} 过长`);
+          if (k === 'education' && v !== '' && !(DEGREES as readonly string[]).includes(v)) {
+            throw badRequest(`学历只能是${DEGREES.join('、')}之一`);
+          }
+          if (k === 'schoolEndYear' && v !== '' && !/^[0-9]{4}$/.test(v)) throw badRequest('毕业年份必须是四位数字的年份');
           profile[k] = v;
         }
       }
@@ -219,25 +261,49 @@ export class Users {
     }
   }
 
+  /** Remembers that a client signed in to the user's account (this machine needs no remembering). */
+  private trust(userId: string, client: string | undefined): void {
+    if (client !== undefined) this.trusted.add(`${userId}|${client}`, this.ctx.now().getTime());
+  }
+
+  /** Whether the client is this machine or signed in to the user's account before. */
+  private knows(userId: string, client: string | undefined, now: number): boolean {
+    return client === undefined || this.trusted.has(`${userId}|${client}`, now);
+  }
+
   /**
-   * Password sign-in by account name or mobile number. After a few wrong passwords an account
-   * (and, for callers other than this machine's own, a client address) has to wait before its
-   * next try, twice as long after each further wrong one; while it waits every try is refused
-   * with "429" without looking at the password, the right one included.
+   * Password sign-in by account name or mobile number. Wrong passwords are counted per account
+   * and client: after a few, that client has to wait before its next try for that account,
+   * twice as long after each further wrong one, and while it waits every one of its tries is
+   * refused with "429" without looking at the password, the right one included. Another client
+   * is not held up by them, except that an account which took many wrong passwords in the last
+   * hour takes only one try a minute (or as set) from clients that have not signed in to it
+   * before. A client address that keeps failing, whatever the accounts, waits as well.
    *
    * @param client the caller's address, or undefined for this machine's own callers
    */
   async signInWithPassword(name: string, password: string, client: string | undefined): Promise<string> {
-    const clientKey = client ?? '';
+    const pairKey = (user: UserRow) => `${user.id}|${client ?? LOCAL}`;
+    const slowMs = this.ctx.settings.pwdAccountSlowSeconds * 1000;
+    /** Whether the account's tries from this client are paced (the account is over its hourly ceiling). */
+    const paced = (user: UserRow, now: number) => !this.knows(user.id, client, now) && this.pwdAccountHour.waitMs(user.id, now) > 0;
     const waitOf = (user: UserRow | undefined) => {
       const now = this.ctx.now().getTime();
-      return Math.max(client ? this.pwdClient.waitMs(clientKey, now) : 0, user ? this.pwdAccount.waitMs(user.id, now) : 0);
+      let wait = client ? this.pwdClient.waitMs(client, now) : 0;
+      if (user) {
+        wait = Math.max(wait, this.pwdPair.waitMs(pairKey(user), now));
+        if (paced(user, now)) wait = Math.max(wait, (this.pwdSlowNext.get(user.id) ?? 0) - now);
+      }
+      return wait;
     };
     const refuse = (ms: number) => new ApiError('429', `尝试次数过多，请 ${waitSeconds(ms)} 秒后再试`);
     const failed = (user: UserRow | undefined) => {
       const now = this.ctx.now().getTime();
-      if (user) this.pwdAccount.fail(user.id, now);
-      if (client) this.pwdClient.fail(clientKey, now);
+      if (user) {
+        this.pwdPair.fail(pairKey(user), now);
+        this.pwdAccountHour.add(user.id, now);
+      }
+      if (client) this.pwdClient.fail(client, now);
     };
 
     const user = this.byAccountOrMobile(name);
@@ -254,6 +320,13 @@ export class Users {
         // tries that queued behind wrong ones see them here
         const wait = waitOf(user);
         if (wait > 0) throw refuse(wait);
+        // a paced account's next try from an unknown client is this one
+        const now = this.ctx.now().getTime();
+        if (paced(user, now)) {
+          this.pwdSlowNext.delete(user.id);
+          this.pwdSlowNext.set(user.id, now + slowMs);
+          if (this.pwdSlowNext.size > 10_000) this.pwdSlowNext.delete(this.pwdSlowNext.keys().next().value as string);
+        }
         return verifyPassword(password, stored);
       });
     }
@@ -261,8 +334,8 @@ export class Users {
       failed(user);
       throw new ApiError('403', '账号密码错误');
     }
-    this.pwdAccount.reset(user.id);
-    return this.issueToken(user.id);
+    this.pwdPair.reset(pairKey(user));
+    return this.issueToken(user.id, client);
   }
 
   async setPassword(userId: string, password: string): Promise<void> {
@@ -272,38 +345,75 @@ export class Users {
 
   // ---- sessions ----
 
-  /** A new bearer token for the user; only its hash is stored. */
-  issueToken(userId: string): string {
+  /**
+   * A new bearer token for the user; only its hash is stored. A user holds at most
+   * `sessionsPerUser` sessions: the oldest beyond that end here.
+   *
+   * @param client the address of the client that signed in (undefined: this machine), which
+   *   is then known to the account (see `signInWithPassword`, `sendSmsCode`)
+   */
+  issueToken(userId: string, client?: string): string {
     const token = newToken();
     const now = this.ctx.now().getTime();
     const ttl = this.ctx.settings.tokenTtlDays * 86400_000;
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, now, now + ttl);
+    const ended = this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(sha256(token), userId, now, now + ttl);
+      const old = this.db
+        .prepare('SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+        .all(userId, this.ctx.settings.sessionsPerUser) as { token_hash: string }[];
+      const drop = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+      for (const o of old) drop.run(o.token_hash);
+      return old.map((o) => o.token_hash);
+    })();
+    for (const hash of ended) this.ctx.events.emit('session-end', hash);
+    this.trust(userId, client);
     return token;
+  }
+
+  /** The session of a valid, unexpired token. */
+  sessionOfToken(token: unknown): Session | undefined {
+    if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
+    const tokenHash = sha256(token);
+    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { user_id: string; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= this.ctx.now().getTime()) return undefined;
+    return { userId: row.user_id, tokenHash, expiresAt: row.expires_at };
+  }
+
+  /** Whether the session of a token hash is still there and unexpired. */
+  sessionHolds(tokenHash: string): boolean {
+    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as { expires_at: number } | undefined;
+    return !!row && row.expires_at > this.ctx.now().getTime();
   }
 
   /** The user id of a valid, unexpired token. */
   userOfToken(token: unknown): string | undefined {
-    if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
-    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-      | { user_id: string; expires_at: number }
-      | undefined;
-    if (!row || row.expires_at <= this.ctx.now().getTime()) return undefined;
-    return row.user_id;
+    return this.sessionOfToken(token)?.userId;
   }
 
-  /** Ends the session of a token (sign-out); true when there was one. */
+  /**
+   * Ends the session of a token (sign-out); true when there was one. What the session opened
+   * (IM sockets) hears of it through the "session-end" event.
+   */
   endSession(token: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token)).changes > 0;
+    const hash = sha256(token);
+    const ended = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0;
+    if (ended) this.ctx.events.emit('session-end', hash);
+    return ended;
   }
 
   // ---- SMS codes ----
 
   /**
-   * Sends (logs) a new 6-digit code to the number; refused with "429" within the resend
-   * interval, and for callers other than this machine's own also when their address, or all
-   * of them together, sent too many codes lately.
+   * Sends (logs) a new 6-digit code to the number for the client that asks. A code belongs to
+   * the number and that client: another client's request neither ends it nor holds it up.
+   * Refused with "429" within the resend interval of the same client and number, and for
+   * callers other than this machine's own also when their address, the number (unless the
+   * client signed in to its account before), or all such callers together had too many codes
+   * sent lately.
    *
    * @param client the caller's address, or undefined for this machine's own callers
    */
@@ -311,43 +421,55 @@ export class Users {
     if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
     const s = this.ctx.settings;
     const now = this.ctx.now().getTime();
+    const owner = client !== undefined ? this.byMobile(mobile) : undefined;
+    const limitNumber = client !== undefined && !(owner && this.knows(owner.id, client, now));
     if (client !== undefined) {
-      const wait = Math.max(this.smsClient.waitMs(client, now), this.smsTotal.waitMs('', now));
+      const wait = Math.max(this.smsClient.waitMs(client, now), this.smsTotal.waitMs('', now), limitNumber ? this.smsNumber.waitMs(mobile, now) : 0);
       if (wait > 0) throw new ApiError('429', `验证码发送过于频繁，请 ${waitSeconds(wait)} 秒后再试`);
     }
+    const key = client ?? LOCAL;
     const sent = this.db.transaction(() => {
-      const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-        | { sent_at: number }
-        | undefined;
+      const last = this.db
+        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile, key) as { sent_at: number } | undefined;
       if (last && now - last.sent_at < s.smsResendSeconds * 1000) {
         throw new ApiError('429', `请 ${Math.ceil((s.smsResendSeconds * 1000 - (now - last.sent_at)) / 1000)} 秒后再试`);
       }
-      // only the newest code of a number is valid
-      this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE mobile = ? AND consumed = 0').run(mobile);
+      // only the newest code of a number and client is valid
+      this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE mobile = ? AND client = ? AND consumed = 0').run(mobile, key);
       const code = randomDigits(6);
       this.db
-        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(mobile, code, now, now + s.smsCodeTtlSeconds * 1000);
+        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
+        .run(mobile, code, now, now + s.smsCodeTtlSeconds * 1000, key);
       this.ctx.log(`[sms] code sent to ${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
       return { code, sentAt: now };
     })();
     if (client !== undefined) {
       this.smsClient.add(client, now);
       this.smsTotal.add('', now);
+      if (limitNumber) this.smsNumber.add(mobile, now);
     }
     return sent;
   }
 
   /**
-   * Checks and, when right, uses up the newest code of the number. A wrong try counts
-   * against the code; after the last allowed try the code is dead.
+   * Checks and, when right, uses up the newest code the client asked for for the number. A
+   * wrong try counts against that code (after the last allowed try it is dead) and, for callers
+   * other than this machine's own, against the client, which after too many wrong codes is
+   * refused with "429" for a while.
+   *
+   * @param client the caller's address, or undefined for this machine's own callers
    */
-  consumeSmsCode(mobile: string, code: string): boolean {
+  consumeSmsCode(mobile: string, code: string, client?: string): boolean {
     const now = this.ctx.now().getTime();
-    return this.db.transaction(() => {
+    if (client !== undefined) {
+      const wait = this.smsGuesses.waitMs(client, now);
+      if (wait > 0) throw new ApiError('429', `验证码错误次数过多，请 ${waitSeconds(wait)} 秒后再试`);
+    }
+    const right = this.db.transaction(() => {
       const row = this.db
-        .prepare('SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND consumed = 0 ORDER BY id DESC LIMIT 1')
-        .get(mobile) as { id: number; code: string; expires_at: number; attempts: number } | undefined;
+        .prepare('SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND client = ? AND consumed = 0 ORDER BY id DESC LIMIT 1')
+        .get(mobile, client ?? LOCAL) as { id: number; code: string; expires_at: number; attempts: number } | undefined;
       if (!row || row.expires_at <= now || row.attempts >= this.ctx.settings.smsMaxAttempts) return false;
       if (safeEqual(row.code, code)) {
         this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE id = ?').run(row.id);
@@ -359,6 +481,8 @@ export class Users {
         .run(attempts, attempts >= this.ctx.settings.smsMaxAttempts ? 1 : 0, row.id);
       return false;
     })();
+    if (!right && client !== undefined) this.smsGuesses.add(client, now);
+    return right;
   }
 
   smsLog(mobile?: string, limit = 100): { mobile: string; code: string; sentAt: string }[] {

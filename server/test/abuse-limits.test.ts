@@ -81,7 +81,8 @@ describe('SMS codes', () => {
   const clock = movableClock();
   let t: TestServer;
   beforeAll(async () => {
-    t = await TestServer.start({ now: clock.now });
+    // the overall cap at thirty here (its default is higher, see stranger-limits.test.ts)
+    t = await TestServer.start({ now: clock.now, settings: { smsTotalMax: 30 } });
   });
   afterAll(() => t.close());
 

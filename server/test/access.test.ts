@@ -82,14 +82,15 @@ describe('changes through the console', () => {
 describe('CORS for the Expo dev server', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await TestServer.start({ settings: { corsOrigins: 'http://192.168.1.20:8081' } });
+    t = await TestServer.start({ settings: { corsOrigins: 'http://localhost:8081,http://127.0.0.1:8081,http://192.168.1.20:8081' } });
   });
   afterAll(() => t.close());
 
   it.each([
     ['http://localhost:8081', true],
-    ['http://127.0.0.1:19006', true],
+    ['http://127.0.0.1:8081', true],
     ['http://192.168.1.20:8081', true],
+    ['http://127.0.0.1:19006', false],
     ['http://evil.example', false],
     ['http://localhost.evil.example', false],
   ])('answers a preflight from %s: %p', async (origin, allowed) => {

@@ -74,7 +74,7 @@ describe('Host names the server answers', () => {
   });
 });
 
-/** Which paths a page of another origin (the Expo dev server's, or any other local port's) may read. */
+/** Which paths a page of the Expo dev server's origin may read. */
 describe('CORS', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -82,7 +82,7 @@ describe('CORS', () => {
   });
   afterAll(() => t.close());
 
-  const ORIGIN = 'http://localhost:9999';
+  const ORIGIN = 'http://localhost:8081';
   it.each([
     // the console and the development-only endpoints: same origin only
     ['GET', '/console/api/sms', false],
@@ -101,12 +101,54 @@ describe('CORS', () => {
     ['OPTIONS', '/sim/jpush/register', true],
     ['OPTIONS', '/sim/share', true],
     ['OPTIONS', '/sim/alipay/pay', true],
-  ])('%s %s from another local port: allowed %p', async (method, path, allowed) => {
+  ])('%s %s from the Expo dev server: allowed %p', async (method, path, allowed) => {
     const headers: Record<string, string> = { Origin: ORIGIN };
     if (method === 'OPTIONS') Object.assign(headers, { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' });
     const r = await t.http(method, path, { headers });
     expect(r.headers['access-control-allow-origin']).toBe(allowed ? ORIGIN : undefined);
     if (method === 'OPTIONS' && allowed) expect(r.status).toBe(204);
     if (!allowed) expect(r.headers['access-control-allow-methods']).toBeUndefined();
+  });
+});
+
+/**
+ * The web pages' "sid" cookie holds an API token and reaches every port of the host, so a page
+ * of any other local port can read it: such a page gets no CORS, it cannot read what the API
+ * answers with that token.
+ */
+describe('CORS for pages of other origins', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await TestServer.start();
+    token = (await t.server.issueSession('13300000091')).token;
+  });
+  afterAll(() => t.close());
+
+  it.each(['http://localhost:9999', 'http://127.0.0.1:5173', 'http://[::1]:8081', 'http://localhost:19006', 'http://localhost', 'null'])(
+    'answers a page of %s no CORS, neither a preflight nor a read with the token',
+    async (origin) => {
+      const pre = await t.http('OPTIONS', '/api/user/get', { headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+      expect(pre.headers['access-control-allow-headers']).toBeUndefined();
+      const read = await t.http('GET', '/api/user/get', { headers: { Origin: origin, Authorization: `Bearer ${token}` } });
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('answers the configured origins only, once CORS_ORIGINS names them', async () => {
+    const lan = await TestServer.start({ settings: { corsOrigins: 'http://192.168.1.20:8081, https://app.school.example/' } });
+    try {
+      for (const [origin, allowed] of [
+        ['http://192.168.1.20:8081', true],
+        ['https://app.school.example', true],
+        ['http://localhost:8081', false],
+      ] as const) {
+        const r = await lan.http('OPTIONS', '/api/user/get', { headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } });
+        expect([origin, r.headers['access-control-allow-origin']]).toEqual([origin, allowed ? origin : undefined]);
+      }
+    } finally {
+      await lan.close();
+    }
   });
 });
