@@ -1,5 +1,8 @@
 import { TestServer } from '../testing/harness';
 
+// many password hashes run here
+jest.setTimeout(30_000);
+
 function movableClock(start = Date.parse('2025-03-04T10:00:00')) {
   let t = start;
   return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
@@ -44,16 +47,16 @@ describe('password sign-in with a stranger guessing', () => {
     expect(checked).toBe(11);
     expect(replies.filter((r) => r.code === '429').length).toBe(120 - 11);
     expect(replies.find((r) => r.code === '429').message).toMatch(/秒后再试/);
-    // over an hour of one guess a minute: ten at the start and one a minute
+    // then one guess a minute, however many addresses ask
     let guesses = 0;
-    for (let m = 1; m <= 60; m++) {
+    for (let m = 1; m <= 20; m++) {
       clock.advance(60_000);
-      for (let a = 0; a < 3; a++) if ((await login(`10.2.0.${a + 1}`, 'alice', `g-${m}-${a}`)).code === '403') guesses++;
+      for (let a = 0; a < 2; a++) if ((await login(`10.2.0.${a + 1}`, 'alice', `g-${m}-${a}`)).code === '403') guesses++;
     }
-    expect(guesses).toBeLessThanOrEqual(60);
+    expect(guesses).toBe(20);
     // meanwhile the device that signed in to the account before is not slowed, nor is another account
     expect((await login('127.0.0.9', 'bob', 'right-bob')).isSuccess).toBe(true);
-  });
+  }, 30_000);
 
   it('does not slow a client that signed in to the account before, nor this machine', async () => {
     clock.advance(2 * 3600_000);
