@@ -39,9 +39,7 @@ export const SIGNATURE_MAX = 15;
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 /** The number of characters a person sees in a text. */
 export function visibleLength(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
+  return Array.from(graphemes.segment(text)).length;
 }
 
 /** Key of this machine's own callers in the limits that are kept per client. */
