@@ -14,24 +14,29 @@ function movableClock(start = Date.parse('2025-03-04T10:00:00')) {
   return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
 }
 
+// many requests and records per test: room for a busy machine
+jest.setTimeout(30_000);
+
 const count = (t: TestServer, sql: string, ...params: unknown[]) => (t.server.db.prepare(sql).get(...params) as { n: number }).n;
 
 /** Callers without credentials cannot grow the database without bound. */
 describe('what callers without credentials can store', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await TestServer.start({ settings: { simLogMax: 50 } });
+    t = await TestServer.start({ settings: { simLogMax: 20 } });
   });
   afterAll(() => t.close());
 
   const share = (i: number, from?: string) => {
-    const body = { platform: 'wechat', title: 'x'.repeat(1000) + i, text: 'y'.repeat(1000), url: 'z'.repeat(1000), imagePath: 'w'.repeat(1000), mediaType: 1 };
+    const body = { platform: 'wechat', title: 'x'.repeat(1000) + i, text: 'y'.repeat(1000), url: 'z'.repeat(1000), imagePath: 'w'.repeat(1000), mediaType: i };
     return from ? t.from(from, 'POST', '/sim/share', { body }).then((r) => r.json) : t.call('/sim/share', body);
   };
 
   it('keeps the simulator log a ring of the newest entries, each field cut to its longest text', async () => {
-    for (let i = 0; i < 120; i++) expect(await share(i)).toEqual({ code: 200 });
-    expect(count(t, 'SELECT COUNT(*) AS n FROM sim_log')).toBe(50);
+    for (let i = 0; i < 45; i++) expect(await share(i)).toEqual({ code: 200 });
+    expect(count(t, 'SELECT COUNT(*) AS n FROM sim_log')).toBe(20);
+    // the newest twenty, by the index each call carried
+    expect(t.server.services.simlog.list('share').map((r) => (r.detail as { mediaType: number }).mediaType)).toEqual(Array.from({ length: 20 }, (_, i) => 44 - i));
     const newest = t.server.services.simlog.list('share', 1)[0].detail as Record<string, string>;
     expect(newest.title.length).toBe(500);
     expect(count(t, 'SELECT MAX(length(detail_json)) AS n FROM sim_log')).toBeLessThan(2600);
