@@ -28,7 +28,7 @@ export interface Ctx {
   db: DB;
   settings: Settings;
   now: Clock;
-  /** "message" (ChatMessageEvent), "push" (registrationId), "log" (sim log row). */
+  /** "message" (ChatMessageEvent), "push" (registrationId), "log" (sim log row), "session-end" (token hash of a session that ended). */
   events: EventEmitter;
   /** Diagnostic line; never carries a secret. */
   log: (line: string) => void;
