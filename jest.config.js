@@ -45,6 +45,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/jest/console.js'],
       moduleNameMapper,
     },
     {
@@ -56,6 +57,7 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
       ],
       setupFiles: ['<rootDir>/jest/setup-app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/console.js'],
       moduleNameMapper,
     },
   ],

@@ -29,3 +29,30 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
   };
   return { __esModule: true, default: manager };
 });
+// The native platform constants name the installed React Native, as on a device (the preset's
+// stand-in says 1000.0.0, so libraries take the paths of old versions and print their
+// deprecation warnings). The preset's native modules are one object for every module registry.
+{
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const reactNativeVersion = { major, minor, patch, prerelease: undefined };
+  const { PlatformConstants } = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const read = PlatformConstants.getConstants;
+  PlatformConstants.getConstants = () => ({ ...read(), reactNativeVersion });
+  // The constants the preset's setup has already read.
+  Object.assign(require('react-native').Platform.constants.reactNativeVersion, reactNativeVersion);
+}
+// A frame callback and the end of a native-driven animation are React updates as the test sees
+// them: the stack navigator's card animations (and Animated's) end in them after the test's own
+// act() has returned.
+{
+  const React = require('react');
+  // Testing Library's waitFor turns the act environment off while it waits; React then wants none.
+  const act = (update) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? React.act(update) : update());
+  const requestFrame = global.requestAnimationFrame;
+  global.requestAnimationFrame = (callback) => requestFrame((time) => act(() => callback(time)));
+  const { NativeAnimatedModule } = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const startAnimatingNode = NativeAnimatedModule.startAnimatingNode.getMockImplementation();
+  NativeAnimatedModule.startAnimatingNode.mockImplementation((animationId, nodeTag, config, endCallback) =>
+    startAnimatingNode(animationId, nodeTag, config, (result) => act(() => endCallback(result))),
+  );
+}

@@ -10,6 +10,8 @@ jest.mock('react-native', () => ({
       return mockOS;
     },
   },
+  // Expo's module loader asks it for the modules it looks up; there are none here.
+  TurboModuleRegistry: { get: () => null },
 }));
 
 const NAMES = [

@@ -34,7 +34,7 @@ export function fakeDevice(os: 'ios' | 'android', modules: Record<string, unknow
 
 /**
  * What the SDK bindings use of 'react-native' (`NativeModules`, `Platform`, `DeviceEventEmitter`,
- * `Dimensions`), for `jest.mock('react-native', () => fakeReactNative(mockDevice))` in their tests.
+ * `Dimensions`, `TurboModuleRegistry`), for `jest.mock('react-native', () => fakeReactNative(mockDevice))` in their tests.
  * Every property reads the device the test set up last, so a test replaces `mockDevice`'s fields
  * (after `jest.resetModules()`) rather than the mock.
  */
@@ -55,5 +55,7 @@ export function fakeReactNative(device: FakeDevice) {
       return device.events;
     },
     Dimensions: { get: () => ({ width: 390, height: 844, scale: 3, fontScale: 1 }) },
+    // Expo's module loader asks it for the modules it looks up; this device has none of them.
+    TurboModuleRegistry: { get: () => null },
   };
 }
