@@ -1,5 +1,6 @@
 /**
- * Module-graph checks of the lint run: no module that nothing imports, no import cycles.
+ * Module-graph checks of the lint run: no module that nothing imports, no import cycles, no
+ * development package in the app.
  * Run: npx depcruise src --config .dependency-cruiser.js
  */
 module.exports = {
@@ -27,9 +28,16 @@ module.exports = {
       from: { path: '^index[.]ts$' },
       to: {
         path: '^src/',
-        pathNot: ['[.]test[.]tsx?$', '(^|/)testing/', '[.]web[.]tsx?$', '^src/platform/sqlite/nodeDatabase[.]ts$', '^src/platform/secureStore/webSecureStore[.]ts$'],
+        pathNot: ['[.]test[.]tsx?$', '(^|/)testing/', '[.]web[.]tsx?$', '^src/platform/secureStore/webSecureStore[.]ts$'],
         reachable: false,
       },
+    },
+    {
+      name: 'not-to-dev-dep',
+      comment: 'The app is built from its dependencies: a development package (package.json devDependencies) serves tests, their helpers (testing/ folders) and tools only.',
+      severity: 'error',
+      from: { path: '^(src/|index[.]ts$)', pathNot: ['[.]test[.]tsx?$', '(^|/)testing/'] },
+      to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-circular',
@@ -41,7 +49,6 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

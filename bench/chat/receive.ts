@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { nodeDatabaseOpener } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 import { FakeImServer, settle, ASSISTANT } from '@/features/chat/testing/fakeIm';
 import { buildHarness } from '@/features/chat/testing/harness';

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 
 const N = 10_000;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { ESLint } from 'eslint';
 
 /**
- * The lint run keeps the layers apart: each case lints one import as if it stood in that file
- * and expects the boundary rule to refuse it (or to let it through).
+ * The lint run keeps the layers apart: each case lints one import (or load, or platform check)
+ * as if it stood in that file and expects a boundary rule to refuse it (or to let it through).
  */
 const root = path.resolve(__dirname, '../..');
 // The configuration is handed over as loaded, so that ESLint needs no dynamic import inside Jest.
@@ -13,7 +13,7 @@ const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig:
 
 async function refusals(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 
 describe('layer boundaries', () => {
@@ -31,6 +31,25 @@ describe('layer boundaries', () => {
     ['ui importing an area', 'src/ui/x.tsx', "import { x } from '@/features/home/model/links';"],
     ['a view model importing React Native', 'src/features/chat/model/x.ts', "import { x } from 'react-native';"],
     ['a view model importing an Expo module', 'src/features/profile/model/x.ts', "import { x } from 'expo-image-picker';"],
+    ['a relative import into another area', 'src/features/home/screens/x.tsx', "import { x } from '../../chat/model/AsstChatViewModel';"],
+    ['a relative import of the parent folder', 'src/features/pay/model/x.ts', "import { x } from '../install';"],
+    ['a relative import that climbs after ./', 'src/ui/state/x.tsx', "import { x } from './../binding';"],
+    ['a relative import from the composition root', 'src/app/x.ts', "import { x } from '../features/chat/install';"],
+    ['import() of another area', 'src/features/home/screens/x.tsx', "const x = import('@/features/chat/install');"],
+    ['require() of another area', 'src/features/pay/install.ts', "const x = require('@/features/login/model/WechatHelper');"],
+    ['import() of the composition root by an area', 'src/features/home/model/x.ts', "const x = import('@/app/features');"],
+    ['require() of the composition root by ui', 'src/ui/x.tsx', "const x = require('@/app/services');"],
+    ['import() of an area by core', 'src/core/x.ts', "const x = import('@/features/chat/install');"],
+    ['require() of an area by platform', 'src/platform/wechat/x.ts', "const x = require('@/features/login/install');"],
+    ['Platform.OS in a screen', 'src/features/home/screens/x.tsx', "import { Platform } from 'react-native';\nconst x = Platform.OS;"],
+    ['Platform.OS in ui', 'src/ui/x.tsx', "import { Platform } from 'react-native';\nconst x = Platform.OS === 'web';"],
+    ['Platform.OS in the composition root', 'src/app/x.ts', "import { Platform } from 'react-native';\nconst x = Platform.OS;"],
+    ['a view model written as .tsx importing React Native', 'src/features/chat/model/x.tsx', "import { x } from 'react-native';"],
+    ['a view model importing the ui layer', 'src/features/home/model/x.ts', "import type { x } from '@/ui/binding';"],
+    ['a view model written as .tsx importing the ui layer', 'src/features/home/model/x.tsx', "import { x } from '@/ui/services';"],
+    ['a view model importing a platform implementation', 'src/features/pay/model/x.ts', "import { x } from '@/platform/alipay';"],
+    ['a view model importing the platform detector', 'src/features/push/model/x.ts', "import { x } from '@/platform/device';"],
+    ['a view model importing a simulator', 'src/features/login/model/x.ts', "import { x } from '@/platform/wechat/simulator';"],
   ])('refuses %s', async (_label, file, source) => {
     expect(await refusals(file, source)).toHaveLength(1);
   });
@@ -42,6 +61,13 @@ describe('layer boundaries', () => {
     ['a screen importing React Native', 'src/features/home/screens/x.tsx', "import { x } from 'react-native';"],
     ['a test composing the whole app', 'src/features/home/screens/x.test.tsx', "import { x } from '@/app/features';\nimport { y } from '@/features/chat/install';"],
     ['a test helper composing the whole app', 'src/features/home/testing/x.tsx', "import { x } from '@/app/features';"],
+    ['an import of the same folder', 'src/features/pay/model/x.ts', "import { x } from './PayHelper';"],
+    ["a view model importing ports' types and core's Observable", 'src/features/push/model/x.ts', "import type { x } from '@/platform/jpush/types';\nimport type { y } from '@/platform/device/types';\nimport type { z } from '@/core/Notifier';"],
+    ['the composition root loading its own module with import()', 'src/app/afterSplashLoader.web.ts', "const x = import('./afterSplash');"],
+    ['an area loading its own module and an asset', 'src/features/profile/components/x.ts', "const x = [import('@/features/profile/install'), require('@assets/images/my/cancel.png')];"],
+    ['a device implementation loading its package with require()', 'src/platform/jpush/device.ts', "const x = require('jpush-react-native');"],
+    ['the platform detector reading Platform.OS', 'src/platform/device/index.ts', "import { Platform } from 'react-native';\nconst x = Platform.OS;"],
+    ['a test loading another area and reading Platform.OS', 'src/features/home/screens/x.test.tsx', "import { Platform } from 'react-native';\nconst x = [require('@/features/chat/install'), Platform.OS, import('../../chat/install')];"],
   ])('allows %s', async (_label, file, source) => {
     expect(await refusals(file, source)).toEqual([]);
   });

@@ -1,8 +1,14 @@
+/** Anything with the observation pair of the app's models (what `useObservable` of @/ui/binding reads). */
+export interface Observable {
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
 /**
  * The observation pair every observable object of the app offers: `subscribe` and a version
  * that changes on each notification (what React's useSyncExternalStore reads).
  */
-export class Notifier {
+export class Notifier implements Observable {
   private readonly observers = new Set<() => void>();
   private version = 0;
 

@@ -1,12 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { Observable } from '@/core/Notifier';
 import type { ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
-
-/** Anything with the observation pair of the app's models. */
-export interface Observable {
-  subscribe(listener: () => void): () => void;
-  getVersion(): number;
-}
 
 const none: Observable = { subscribe: () => () => {}, getVersion: () => 0 };
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nodeDatabaseOpener } from './nodeDatabase';
+import { nodeDatabaseOpener } from './testing/nodeDatabase';
 import { SerialQueue } from './types';
 
 describe('the SQLite port over better-sqlite3', () => {

@@ -1,7 +1,7 @@
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
 import { fakeContext, RecordingNavigation } from '@/core/testing/fakes';
-import { nodeDatabaseOpener } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { buildHarness, seqs, type Harness } from '@/features/chat/testing/harness';
 import { LocalDB } from './LocalDB';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import type { ChatMember, Message } from '@/core/records';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { seqs } from '@/features/chat/testing/harness';
 import { ConversationSync } from './ConversationSync';

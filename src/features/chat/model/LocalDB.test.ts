@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { CREATE_OUTBOX, CREATE_TABLE, DATABASE_NAME, LocalDB, type OutboxRow } from './LocalDB';
 
 const msg = (seq: number | null, extra: Partial<Message> = {}) =>

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ManualClock, MemoryLogger, RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 import { signedInSession } from '@/features/chat/testing/harness';
 import { dealImageUrl } from './ImageHelper';

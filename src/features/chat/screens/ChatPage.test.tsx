@@ -17,7 +17,7 @@ import type { RouteEntry } from '@/core/router';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { LoadingHud } from '@/ui/feedback/LoadingHud';
-import { nodeDatabaseOpener } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { NotifyOverlayLayer } from '@/features/chat/components/NotifyOverlayLayer';
 import { SocketService } from '@/features/chat/model/SocketService';
 import { FakeImServer } from '@/features/chat/testing/fakeIm';

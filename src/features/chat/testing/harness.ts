@@ -7,7 +7,7 @@ import type { APIManager } from '@/core/http/APIManager';
 import { LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { ManualClock, MemoryLogger, MemorySecureStore, RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { AsstChatViewModel } from '@/features/chat/model/AsstChatViewModel';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 import { SocketService } from '@/features/chat/model/SocketService';

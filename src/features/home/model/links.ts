@@ -1,4 +1,4 @@
-import type { Observable } from '@/ui/binding';
+import type { Observable } from '@/core/Notifier';
 import type { ViewContext } from '@/core/context';
 import type { Message } from '@/core/records';
 import type { ContextReceiver, StartConversation } from './homeStart';

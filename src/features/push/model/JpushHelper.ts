@@ -4,7 +4,7 @@ import { readEnvelope } from '@/core/http/envelope';
 import { isMap } from '@/core/json';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import type { DevicePlatform } from '@/platform/device';
+import type { DevicePlatform } from '@/platform/device/types';
 import type { JPushMessage, JPushSdk } from '@/platform/jpush/types';
 
 /** The channel the SDK is set up with. */

@@ -2,7 +2,7 @@ import type { ViewContext } from '@/core/context';
 import type { Logger } from '@/core/ports';
 import type { Settings } from '@/core/settings';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import type { DevicePlatform } from '@/platform/device';
+import type { DevicePlatform } from '@/platform/device/types';
 import type { JShareConfig, JShareMediaType, JShareMessage, JShareSdk } from '@/platform/jshare/types';
 import type { ShareSheetHost, ShareTarget } from './ShareSheetHost';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { applySchemaVersion, type SqlDatabase, type SqlOpenOptions, type SqlRow, type SqlStatement, type SqlValue } from './types';
+import { applySchemaVersion, type SqlDatabase, type SqlOpenOptions, type SqlRow, type SqlStatement, type SqlValue } from '@/platform/sqlite/types';
 
 /**
  * The native module keeps the error class of the first context that loaded it, so its errors
