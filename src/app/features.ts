@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 
 import type { AreaHooks, AreaServices, DemoAction } from '@/core/services';
 import type { StartUpStep } from '@/core/startup';
-import { ThirdCallbacks } from '@/core/third/ZEVThird';
 import { ZEVDevice } from '@/platform/device';
 import { homeEntryPreview } from '@/features/chat/model/previews';
 import { dealImageUrl } from '@/features/chat/model/ImageHelper';
@@ -45,8 +44,6 @@ export interface FeatureOptions {
  */
 export function installFeatures(core: CoreRuntime, options: FeatureOptions = {}): AppRuntime {
   const sdks = options.sdks ?? createSdks(core.settings, core.logger);
-  // One set of payment callback slots, shared by every payment channel.
-  const thirdCallbacks = new ThirdCallbacks();
 
   const chat = installChat(core, options.chat);
   const push = installPush(core, {
@@ -58,7 +55,7 @@ export function installFeatures(core: CoreRuntime, options: FeatureOptions = {})
   // The app icon's badge goes to 0 whenever the assistant chat opens.
   chat.chat.screenHooks.clearBadge = () => push.push.clearBadge();
   const launch = installLaunch(core, { appInfo: sdks.appInfo });
-  const login = installLogin(core, { wechatSdk: sdks.wechat, jverifySdk: sdks.jverify, appInfo: sdks.appInfo, thirdCallbacks });
+  const login = installLogin(core, { wechatSdk: sdks.wechat, jverifySdk: sdks.jverify, appInfo: sdks.appInfo });
   const appLinks: HomeLinks = {
     protocolRoutes: { service: PROTOCOL_ROUTE, privacy: PRIVACY_ROUTE },
     conversation: () => chat.chat.asstChat,
@@ -69,7 +66,7 @@ export function installFeatures(core: CoreRuntime, options: FeatureOptions = {})
     entryPreview: homeEntryPreview,
     imageUrl: dealImageUrl,
   };
-  const pay = installPay(core, { wechat: () => login.login.wechat, alipaySdk: sdks.alipay, thirdCallbacks });
+  const pay = installPay(core, { wechat: () => login.login.wechat, alipaySdk: sdks.alipay });
   const webview = installWebview(core, { jshareSdk: sdks.jshare, ...options.webview });
   const links = options.homeLinks ? options.homeLinks(appLinks) : appLinks;
   const home = installHome(core, { links, nativeVersion: () => launch.launch.version.nativeVersion });

@@ -1,30 +1,22 @@
 import type { LoginUser } from '@/core/records';
 
 export type SignInCallback = (user: LoginUser | null) => void;
-export type PayCallback = (paid: boolean) => void;
 
 /**
- * The callback slots of the payment-channel bridges. One process-wide instance is shared by
- * every channel (WeChat, Alipay): a payment of either channel takes over the payment slot.
+ * What a payment came to, as its channel's `pay` answers it: "paid" and "failed" are the
+ * channel's answer (a failure's reason is already on screen); "notStarted" means no answer of the
+ * channel will come: the attempt failed before reaching the channel's SDK (the pop-up said why),
+ * or a later payment took the channel over.
  */
+export type PayOutcome = 'paid' | 'failed' | 'notStarted';
+
+/** The callback slots of the bridges to outside apps. */
 export class ThirdCallbacks {
-  static typeName = 'ThirdCallbacks';
   /** Left by the current WeChat sign-in request. */
   signIn: SignInCallback | null = null;
-  /** Left by the current payment request. */
-  payment: PayCallback | null = null;
 }
 
-/** The base of the payment-channel bridges. */
+/** The base of the bridges to outside apps that answer through callback slots (WeChat). */
 export class ZEVThird {
   constructor(protected readonly slots: ThirdCallbacks) {}
-
-  /**
-   * Stores the payment callback; each channel calls this first, then does its own work. A
-   * channel's `pay` completes with true once the payment has reached its SDK (the outcome
-   * arrives through the slot) and with false when the attempt failed before (no outcome follows).
-   */
-  pay(_orderId: string, callback: PayCallback): void {
-    this.slots.payment = callback;
-  }
 }

@@ -1,5 +1,5 @@
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
-import type { ThirdCallbacks } from '@/core/third/ZEVThird';
+import { ThirdCallbacks } from '@/core/third/ZEVThird';
 import type { AppInfo } from '@/platform/appInfo/types';
 import type { JVerifySdk } from '@/platform/jverify/types';
 import type { WechatSdk } from '@/platform/wechat/types';
@@ -22,13 +22,11 @@ declare module '@/core/services' {
   }
 }
 
-/** The outside SDKs and shared slots sign-in runs on, each created at its first use. */
+/** The outside SDKs sign-in runs on, each created at its first use. */
 export interface LoginAreaDeps {
   wechatSdk: () => WechatSdk;
   jverifySdk: () => JVerifySdk;
   appInfo: () => AppInfo;
-  /** The callback slots shared by every payment channel. */
-  thirdCallbacks: ThirdCallbacks;
 }
 
 /** Sign-in: the WeChat bridge and the one-tap SDK (process-wide) and the developer-page buttons. */
@@ -42,7 +40,7 @@ export function installLogin(core: CoreServices, deps: LoginAreaDeps): { login: 
         logger: core.logger,
         appInfo: deps.appInfo(),
         wechat: core.settings.wechat,
-        slots: deps.thirdCallbacks,
+        slots: new ThirdCallbacks(),
       }),
   );
   const auth = once(() => new AuthHelper(wechat()));

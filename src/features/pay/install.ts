@@ -1,5 +1,4 @@
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
-import type { ThirdCallbacks } from '@/core/third/ZEVThird';
 import type { AlipaySdk } from '@/platform/alipay/types';
 import { AlipayHelper } from './model/AlipayHelper';
 import { payDemoActions } from './model/demoActions';
@@ -23,16 +22,14 @@ export interface PayDeps {
   wechat: () => PayChannel;
   /** This build's Alipay SDK, created at the first Alipay payment. */
   alipaySdk: () => AlipaySdk;
-  /** The callback slots shared by every payment channel. */
-  thirdCallbacks: ThirdCallbacks;
 }
 
-/** Payment: `PayHelper` over WeChat Pay and Alipay, both delivering through the shared payment slot. */
+/** Payment: `PayHelper` over WeChat Pay and Alipay, each answering the payment's outcome. */
 export function installPay(core: CoreServices, deps: PayDeps): { pay: PayServices } & AreaHooks<never> {
   const alipay = once(
-    () => new AlipayHelper({ sdk: deps.alipaySdk(), api: core.api, feedback: core.feedback, logger: core.logger, slots: deps.thirdCallbacks }),
+    () => new AlipayHelper({ sdk: deps.alipaySdk(), api: core.api, feedback: core.feedback, logger: core.logger }),
   );
-  const wechat: PayChannel = { pay: (orderId, callback) => deps.wechat().pay(orderId, callback) };
+  const wechat: PayChannel = { pay: (orderId) => deps.wechat().pay(orderId) };
   const payHelper = once(() => new PayHelper({ wechat, alipay: alipay(), logger: core.logger }));
   return {
     pay: {

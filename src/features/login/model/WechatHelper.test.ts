@@ -3,7 +3,7 @@ import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
 import { FakeApi, FakeWechatSdk, ok, refused, transportFailure, type ScriptedReply } from '@/features/login/testing/fakes';
 import { AuthHelper } from './AuthHelper';
 import { readPayRequest, WechatHelper } from './WechatHelper';
-import { ThirdCallbacks, ZEVThird } from '@/core/third/ZEVThird';
+import { ThirdCallbacks } from '@/core/third/ZEVThird';
 
 const wechatSettings = { appId: 'wx5a3c1f0e9b7d2468', universalLink: 'https://zu.example/app/', appSecret: '' };
 const payFields = { appId: 'wx1', partnerId: 'p', prepayId: 'wx2026', package: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1', sign: 's' };
@@ -110,15 +110,15 @@ describe('WechatHelper sign-in', () => {
 });
 
 describe('WechatHelper pay', () => {
-  test('the pay order is requested and its seven fields open WeChat Pay; success calls back true', async () => {
+  test('the pay order is requested and its seven fields open WeChat Pay; success answers "paid"', async () => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok({ ...payFields, extra: 'ignored' }));
-    const outcomes: boolean[] = [];
-    await ctx.helper.pay('order-1', (paid) => outcomes.push(paid));
+    const paying = ctx.helper.pay('order-1');
+    await flush();
     expect(ctx.api.calls[0].data).toEqual({ openType: 'weixinapp', orderId: 'order-1', payType: 'WXAPP' });
     expect(ctx.sdk.payRequests).toEqual([payFields]);
     ctx.sdk.emitPay({ errCode: 0 });
-    expect(outcomes).toEqual([true]);
+    await expect(paying).resolves.toBe('paid');
     expect(ctx.feedback.events).toEqual([]);
   });
 
@@ -127,13 +127,13 @@ describe('WechatHelper pay', () => {
     [{ errCode: -1, errStr: '' }, 'error 支付失败'],
     [{ errCode: -1 }, 'error 支付失败'],
     [null, 'error 支付失败'],
-  ])('payment response %j: %s, and the callback gets false', async (response, message) => {
+  ])('payment response %j: %s, and the payment answers "failed"', async (response, message) => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok(payFields));
-    const outcomes: boolean[] = [];
-    await ctx.helper.pay('o', (paid) => outcomes.push(paid));
+    const paying = ctx.helper.pay('o');
+    await flush();
     ctx.sdk.emitPay(response);
-    expect(outcomes).toEqual([false]);
+    await expect(paying).resolves.toBe('failed');
     expect(ctx.feedback.events).toEqual([message]);
   });
 
@@ -142,25 +142,28 @@ describe('WechatHelper pay', () => {
     ['missing a field', ok({ ...payFields, sign: undefined }), 'error 支付唤起失败'],
     ['with a number for a text', ok({ ...payFields, timeStamp: 1 }), 'error 支付唤起失败'],
     ['lost', transportFailure(), 'error 网络异常'],
-  ])('a pay order %s opens nothing and calls nobody back', async (_, reply, message) => {
+  ])('a pay order %s opens nothing and the payment did not start', async (_, reply, message) => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', reply);
-    const outcomes: boolean[] = [];
-    await ctx.helper.pay('o', (paid) => outcomes.push(paid));
+    await expect(ctx.helper.pay('o')).resolves.toBe('notStarted');
     expect(ctx.sdk.payRequests).toEqual([]);
     expect(ctx.feedback.events).toEqual([message]);
-    expect(outcomes).toEqual([]);
   });
 
-  test('every channel shares one payment slot: the newest payment takes it over', async () => {
+  test("WeChat Pay's answer goes to the payment waiting for it; one taken over by a later payment gets none", async () => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok(payFields));
-    const outcomes: string[] = [];
-    await ctx.helper.pay('a', (paid) => outcomes.push(`wechat ${paid}`));
-    // another channel's bridge over the same slots
-    new ZEVThird(ctx.slots).pay('b', (paid) => outcomes.push(`other ${paid}`));
+    const first = ctx.helper.pay('a');
+    await flush();
+    const second = ctx.helper.pay('b');
+    await flush();
+    await expect(first).resolves.toBe('notStarted');
     ctx.sdk.emitPay({ errCode: 0 });
-    expect(outcomes).toEqual(['other true']);
+    await expect(second).resolves.toBe('paid');
+    // an answer with no payment waiting is only written to the console
+    ctx.sdk.emitPay({ errCode: -1, errStr: '支付失败' });
+    expect(ctx.feedback.events).toEqual([]);
+    expect(ctx.logger.lines).toContain('[WechatHelper] a pay answer without a waiting payment is dropped: -1');
   });
 
   test('readPayRequest keeps exactly the seven fields', () => {

@@ -12,7 +12,7 @@ import {
   type WechatPayResponse,
   type WechatSdk,
 } from '@/platform/wechat/types';
-import { ZEVThird, type PayCallback, type SignInCallback, type ThirdCallbacks } from '@/core/third/ZEVThird';
+import { ZEVThird, type PayOutcome, type SignInCallback, type ThirdCallbacks } from '@/core/third/ZEVThird';
 import { isMap } from '@/core/json';
 
 /** What the bridge needs of the HTTP client. */
@@ -47,15 +47,16 @@ export function readPayRequest(data: unknown): WechatPayRequest | null {
 /**
  * The app's one bridge to WeChat: sign-in by WeChat authorisation, WeChat Pay, mini programs.
  * Created once for the process (`services.singletons`); creating it registers the app with the
- * SDK and subscribes to WeChat's three response streams for good. Requests and responses meet
- * only through the two callback slots.
+ * SDK and subscribes to WeChat's three response streams for good. A sign-in answer goes to the
+ * sign-in slot; a pay answer goes to the payment that waits for it.
  *
  * Sign-in sends only the authorisation code to the back end, which exchanges it with WeChat:
  * the app secret stays on the server. A build that sets `settings.wechat.appSecret` exchanges
  * the code on the device instead and sends what WeChat answered.
  */
 export class WechatHelper extends ZEVThird {
-  static typeName = 'WechatHelper';
+  /** The payment waiting for WeChat Pay's answer, if any. */
+  private waitingPay: ((outcome: PayOutcome) => void) | null = null;
 
   constructor(private readonly deps: WechatHelperDeps) {
     super(deps.slots);
@@ -73,11 +74,12 @@ export class WechatHelper extends ZEVThird {
   }
 
   /**
-   * Requests a WeChat Pay order and opens WeChat Pay with it; `callback` gets the outcome.
-   * Completes with true once WeChat Pay was opened, false when the pay order failed.
+   * Requests a WeChat Pay order and opens WeChat Pay with it. Completes with WeChat Pay's answer
+   * ("paid", or "failed" after the pop-up with WeChat's reason), or with "notStarted" when the
+   * pay order failed (the pop-up says why) or a later payment took WeChat Pay over before it
+   * answered this one.
    */
-  override async pay(orderId: string, callback: PayCallback): Promise<boolean> {
-    super.pay(orderId, callback);
+  async pay(orderId: string): Promise<PayOutcome> {
     const { api, feedback, sdk, logger } = this.deps;
     let reply: unknown;
     try {
@@ -85,17 +87,21 @@ export class WechatHelper extends ZEVThird {
     } catch (error) {
       logger.log(`[WechatHelper] pay order failed: ${errorText(error)}`);
       feedback.error('网络异常');
-      return false;
+      return 'notStarted';
     }
     const envelope = readEnvelope(reply);
     const request = envelope.isSuccess ? readPayRequest(envelope.data) : null;
     if (!request) {
       if (envelope.isSuccess) logger.log('[WechatHelper] the pay order lacks one of the seven WeChat Pay fields');
       feedback.error('支付唤起失败');
-      return false;
+      return 'notStarted';
     }
-    sdk.pay(request);
-    return true;
+    return new Promise<PayOutcome>((resolve) => {
+      // WeChat Pay answers the request it shows; one shown before is not answered any more.
+      this.waitingPay?.('notStarted');
+      this.waitingPay = resolve;
+      sdk.pay(request);
+    });
   }
 
   /** Opens the mini program `name` at `path` (its home page when absent), release version. */
@@ -159,15 +165,20 @@ export class WechatHelper extends ZEVThird {
     return { user };
   }
 
-  /** The payment response: WeChat's message (or "支付失败") on failure, then the outcome. */
+  /** The payment response goes to the waiting payment: WeChat's message (or "支付失败") on failure, then the outcome. */
   _listenPay(response: WechatPayResponse | null): void {
-    const callback = this.slots.payment;
+    const waiting = this.waitingPay;
+    this.waitingPay = null;
+    if (!waiting) {
+      this.deps.logger.log(`[WechatHelper] a pay answer without a waiting payment is dropped: ${response?.errCode ?? ''}`);
+      return;
+    }
     if (response && response.errCode === 0) {
-      callback?.(true);
+      waiting('paid');
       return;
     }
     this.deps.feedback.error(response?.errStr ? response.errStr : '支付失败');
-    callback?.(false);
+    waiting('failed');
   }
 
   /** The launch response is only written to the console. */

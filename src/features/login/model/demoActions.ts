@@ -40,8 +40,8 @@ export const loginDemoActions: DemoAction[] = [
             s.feedback.info('没有待支付的订单');
             return;
           }
-          return s.login.wechat.pay(order.id, (paid) => {
-            if (paid) s.feedback.success('微信支付成功');
+          return s.login.wechat.pay(order.id).then((outcome) => {
+            if (outcome === 'paid') s.feedback.success('微信支付成功');
           });
         })
         .catch((error: unknown) => {

@@ -1,5 +1,4 @@
 import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
-import { ThirdCallbacks, ZEVThird } from '@/core/third/ZEVThird';
 import type { AlipayResult } from '@/platform/alipay/types';
 import { FakeAlipaySdk, FakeApi, flush, ok, refused, transportFailure, type ScriptedReply } from '@/features/pay/testing/fakes';
 import { AlipayHelper, readOrderString } from './AlipayHelper';
@@ -9,9 +8,8 @@ function setUp() {
   const api = new FakeApi();
   const feedback = new RecordingFeedback();
   const logger = new MemoryLogger();
-  const slots = new ThirdCallbacks();
-  const helper = new AlipayHelper({ sdk, api, feedback, logger, slots });
-  return { sdk, api, feedback, logger, slots, helper };
+  const helper = new AlipayHelper({ sdk, api, feedback, logger });
+  return { sdk, api, feedback, logger, helper };
 }
 
 const ORDER_STRING = 'app_id=2021&biz_content=%7B%7D&sign=abc';
@@ -20,16 +18,14 @@ describe('AlipayHelper', () => {
   test('asks for an Alipay pay order, hands its order string to Alipay, and "9000" is a success', async () => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok({ aliResponseBody: ORDER_STRING }));
-    const outcomes: boolean[] = [];
-    const paying = ctx.helper.pay('order-1', (paid) => outcomes.push(paid));
-    expect(ctx.slots.payment).not.toBeNull();
+    let outcome: string | null = null;
+    const paying = ctx.helper.pay('order-1').then((o) => (outcome = o));
     await flush();
     expect(ctx.api.calls).toEqual([{ path: '/api/order/payorder', data: { orderId: 'order-1', payType: 'ALIAPP' } }]);
     expect(ctx.sdk.orderStrings).toEqual([ORDER_STRING]);
-    expect(outcomes).toEqual([]);
+    expect(outcome).toBeNull();
     ctx.sdk.answer({ resultStatus: '9000', result: '{}', memo: '' });
-    await expect(paying).resolves.toBe(true);
-    expect(outcomes).toEqual([true]);
+    await expect(paying).resolves.toBe('paid');
     expect(ctx.feedback.events).toEqual([]);
   });
 
@@ -41,16 +37,14 @@ describe('AlipayHelper', () => {
     ['a numeric status', { resultStatus: 9000 as unknown as string }, 'error 支付失败', true],
     ['a memo that is not a text', { resultStatus: '4000', memo: { text: 'x' } as unknown as string }, 'error 支付失败', false],
     ['no result at all', null, 'error 支付失败', true],
-  ])('%s: the error pop-up, then the outcome false', async (_what, result, shown, logged) => {
+  ])('%s: the error pop-up, then the outcome "failed"', async (_what, result, shown, logged) => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok({ aliResponseBody: ORDER_STRING }));
-    const outcomes: boolean[] = [];
-    const paying = ctx.helper.pay('o', (paid) => outcomes.push(paid));
+    const paying = ctx.helper.pay('o');
     await flush();
     ctx.sdk.answer(result);
-    await expect(paying).resolves.toBe(true);
+    await expect(paying).resolves.toBe('failed');
     expect(ctx.feedback.events).toEqual([shown]);
-    expect(outcomes).toEqual([false]);
     expect(ctx.logger.lines.includes('[AlipayHelper] the Alipay result has no resultStatus')).toBe(logged);
   });
 
@@ -58,9 +52,8 @@ describe('AlipayHelper', () => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok({ aliResponseBody: ORDER_STRING }));
     ctx.sdk.failWith = new Error('Alipay is gone');
-    const outcomes: boolean[] = [];
-    await expect(ctx.helper.pay('o', (paid) => outcomes.push(paid))).resolves.toBe(true);
-    expect([ctx.feedback.events, outcomes]).toEqual([['error 支付失败'], [false]]);
+    await expect(ctx.helper.pay('o')).resolves.toBe('failed');
+    expect(ctx.feedback.events).toEqual(['error 支付失败']);
     expect(ctx.logger.lines).toContain('[AlipayHelper] Alipay failed: Error: Alipay is gone');
   });
 
@@ -72,28 +65,25 @@ describe('AlipayHelper', () => {
     ['an empty "aliResponseBody"', ok({ aliResponseBody: '' }), 'error 支付唤起失败', true],
     ['an "aliResponseBody" that is not a text', ok({ aliResponseBody: 5 }), 'error 支付唤起失败', true],
     ['no connection', transportFailure(), 'error 网络异常', false],
-  ])('%s: a pop-up, Alipay is not asked and no outcome follows', async (_what, reply, shown, logged) => {
+  ])('%s: a pop-up, Alipay is not asked and the payment did not start', async (_what, reply, shown, logged) => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', reply);
-    const outcomes: boolean[] = [];
-    await expect(ctx.helper.pay('o', (paid) => outcomes.push(paid))).resolves.toBe(false);
+    await expect(ctx.helper.pay('o')).resolves.toBe('notStarted');
     expect(ctx.feedback.events).toEqual([shown]);
     expect(ctx.sdk.orderStrings).toEqual([]);
-    expect(outcomes).toEqual([]);
     expect(ctx.logger.lines.includes('[AlipayHelper] the pay order has no aliResponseBody')).toBe(logged);
   });
 
-  test('the outcome goes to whatever the shared payment slot holds when Alipay answers', async () => {
+  test('each payment gets the answer Alipay gave to it, whichever answers first', async () => {
     const ctx = setUp();
     ctx.api.reply('/api/order/payorder', ok({ aliResponseBody: ORDER_STRING }));
-    const outcomes: string[] = [];
-    const paying = ctx.helper.pay('a', (paid) => outcomes.push(`alipay ${paid}`));
+    const first = ctx.helper.pay('a');
     await flush();
-    // another channel (WeChat Pay) starts a payment meanwhile and takes over the slot
-    new ZEVThird(ctx.slots).pay('b', (paid) => outcomes.push(`other ${paid}`));
+    const second = ctx.helper.pay('b');
+    await flush();
     ctx.sdk.answer({ resultStatus: '9000' });
-    await paying;
-    expect(outcomes).toEqual(['other true']);
+    ctx.sdk.answer({ resultStatus: '6001', memo: '用户中途取消' });
+    await expect(Promise.all([first, second])).resolves.toEqual(['paid', 'failed']);
   });
 
   test('readOrderString', () => {

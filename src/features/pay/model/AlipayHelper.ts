@@ -1,7 +1,7 @@
 import { readEnvelope } from '@/core/http/envelope';
 import { isMap } from '@/core/json';
 import type { Feedback, Logger } from '@/core/ports';
-import { ZEVThird, type PayCallback, type ThirdCallbacks } from '@/core/third/ZEVThird';
+import type { PayOutcome } from '@/core/third/ZEVThird';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { AlipayResultStatus, type AlipayResult, type AlipaySdk } from '@/platform/alipay/types';
 
@@ -15,8 +15,6 @@ export interface AlipayHelperDeps {
   api: PostClient;
   feedback: Feedback;
   logger: Logger;
-  /** The payment slot shared with every other channel. */
-  slots: ThirdCallbacks;
 }
 
 /** The signed order string of a pay-order reply's data, or null when it holds none. */
@@ -34,23 +32,17 @@ function readResult(result: AlipayResult | null | undefined): { status: string |
 
 /**
  * The bridge to Alipay: asks the back end for an Alipay pay order, hands its signed order
- * string to the Alipay SDK and delivers the outcome through the payment slot it shares with
- * the WeChat bridge (`ZEVThird`).
+ * string to the Alipay SDK and answers what Alipay answered.
  */
-export class AlipayHelper extends ZEVThird {
-  static typeName = 'AlipayHelper';
-
-  constructor(private readonly deps: AlipayHelperDeps) {
-    super(deps.slots);
-  }
+export class AlipayHelper {
+  constructor(private readonly deps: AlipayHelperDeps) {}
 
   /**
-   * Pays the order with Alipay. Completes once Alipay has answered and the outcome went to the
-   * payment slot (true), or once the attempt failed before reaching Alipay (false: no outcome
-   * follows; the pop-up says why).
+   * Pays the order with Alipay. Completes with Alipay's answer ("paid", or "failed" after the
+   * pop-up with Alipay's reason), or with "notStarted" once the attempt failed before reaching
+   * Alipay (the pop-up says why).
    */
-  override async pay(orderId: string, callback: PayCallback): Promise<boolean> {
-    super.pay(orderId, callback);
+  async pay(orderId: string): Promise<PayOutcome> {
     const { api, feedback, logger, sdk } = this.deps;
     let reply: unknown;
     try {
@@ -58,18 +50,18 @@ export class AlipayHelper extends ZEVThird {
     } catch (error) {
       logger.log(`[AlipayHelper] pay order failed: ${errorText(error)}`);
       feedback.error('网络异常');
-      return false;
+      return 'notStarted';
     }
     const envelope = readEnvelope(reply);
     if (!envelope.isSuccess) {
       feedback.error('支付唤起失败');
-      return false;
+      return 'notStarted';
     }
     const orderString = readOrderString(envelope.data);
     if (orderString === null) {
       logger.log('[AlipayHelper] the pay order has no aliResponseBody');
       feedback.error('支付唤起失败');
-      return false;
+      return 'notStarted';
     }
 
     let result: AlipayResult | null;
@@ -80,13 +72,9 @@ export class AlipayHelper extends ZEVThird {
       result = null;
     }
     const { status, memo } = readResult(result);
-    if (status === AlipayResultStatus.paid) {
-      this.slots.payment?.(true);
-      return true;
-    }
+    if (status === AlipayResultStatus.paid) return 'paid';
     if (status === null) logger.log('[AlipayHelper] the Alipay result has no resultStatus');
     feedback.error(memo ?? '支付失败');
-    this.slots.payment?.(false);
-    return true;
+    return 'failed';
   }
 }

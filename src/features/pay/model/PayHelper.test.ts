@@ -14,29 +14,29 @@ describe('PayHelper', () => {
   test.each([
     [PayPlatform.WECHAT, 'wechat'],
     [PayPlatform.ALIPAY, 'alipay'],
-  ] as const)('%s goes to the %s channel with the order id and the callback', async (platform, name) => {
+  ] as const)('%s goes to the %s channel with the order id and answers its outcome', async (platform, name) => {
     const ctx = setUp();
-    const outcomes: boolean[] = [];
-    const started = ctx.helper.pay(platform, 'o1', (paid) => outcomes.push(paid));
+    const paid = ctx.helper.pay(platform, 'o1');
     const channel = ctx[name];
     const other = name === 'wechat' ? ctx.alipay : ctx.wechat;
     expect(channel.payments.map((p) => p.orderId)).toEqual(['o1']);
     expect(other.payments).toEqual([]);
-    channel.last.callback(true);
-    expect(outcomes).toEqual([true]);
-    channel.last.reached(true);
-    await expect(started).resolves.toBe(true);
+    channel.last.answer('paid');
+    await expect(paid).resolves.toBe('paid');
+    const failed = ctx.helper.pay(platform, 'o2');
+    channel.last.answer('failed');
+    await expect(failed).resolves.toBe('failed');
   });
 
-  test('a channel that fails or throws says "not reached" and never rejects', async () => {
+  test('a channel that did not start, fails or throws ends as "notStarted" and never rejects', async () => {
     const ctx = setUp();
-    const failed = ctx.helper.pay(PayPlatform.ALIPAY, 'o', () => {});
-    ctx.alipay.last.reached(false);
-    await expect(failed).resolves.toBe(false);
+    const failed = ctx.helper.pay(PayPlatform.ALIPAY, 'o');
+    ctx.alipay.last.answer('notStarted');
+    await expect(failed).resolves.toBe('notStarted');
 
-    const rejected = ctx.helper.pay(PayPlatform.WECHAT, 'o', () => {});
+    const rejected = ctx.helper.pay(PayPlatform.WECHAT, 'o');
     ctx.wechat.last.fail(new Error('boom'));
-    await expect(rejected).resolves.toBe(false);
+    await expect(rejected).resolves.toBe('notStarted');
     expect(ctx.logger.lines).toEqual(['[PayHelper] WECHAT payment failed: Error: boom']);
 
     const throwing = new PayHelper({
@@ -48,13 +48,13 @@ describe('PayHelper', () => {
       alipay: ctx.alipay,
       logger: ctx.logger,
     });
-    await expect(throwing.pay(PayPlatform.WECHAT, 'o', () => {})).resolves.toBe(false);
+    await expect(throwing.pay(PayPlatform.WECHAT, 'o')).resolves.toBe('notStarted');
     await flush();
   });
 
   test('an unknown channel pays nothing', async () => {
     const ctx = setUp();
-    await expect(ctx.helper.pay('PAYPAL' as PayPlatform, 'o', () => {})).resolves.toBe(false);
+    await expect(ctx.helper.pay('PAYPAL' as PayPlatform, 'o')).resolves.toBe('notStarted');
     expect([ctx.wechat.payments, ctx.alipay.payments]).toEqual([[], []]);
   });
 });

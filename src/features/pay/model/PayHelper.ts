@@ -1,16 +1,11 @@
 import type { Logger } from '@/core/ports';
-import type { PayCallback } from '@/core/third/ZEVThird';
+import type { PayOutcome } from '@/core/third/ZEVThird';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { PayPlatform } from './PayPlatform';
 
-/**
- * A payment channel (the WeChat and Alipay bridges). `pay` stores `callback` in the shared
- * payment slot and completes with true once the payment has reached the channel's SDK (its
- * outcome arrives, or has arrived, through the slot), or with false when the attempt failed
- * before that (the channel has said why; no outcome follows).
- */
+/** A payment channel (the WeChat and Alipay bridges): `pay` completes with the payment's outcome. */
 export interface PayChannel {
-  pay(orderId: string, callback: PayCallback): Promise<boolean>;
+  pay(orderId: string): Promise<PayOutcome>;
 }
 
 export interface PayHelperDeps {
@@ -21,29 +16,26 @@ export interface PayHelperDeps {
 
 /** Dispatches a payment to its channel. */
 export class PayHelper {
-  static typeName = 'PayHelper';
-
   constructor(private readonly deps: PayHelperDeps) {}
 
   /**
-   * Starts the payment on `platform`'s channel and returns at once; `callback` later receives
-   * true for a successful payment and false for a failed one. The returned promise tells
-   * whether the payment reached the channel (see `PayChannel`); it never rejects.
+   * Pays on `platform`'s channel and completes with the outcome (see `PayOutcome`); a channel
+   * that fails unexpectedly, or an unknown one, ends as "notStarted". Never rejects.
    */
-  pay(platform: PayPlatform, orderId: string, callback: PayCallback): Promise<boolean> {
+  pay(platform: PayPlatform, orderId: string): Promise<PayOutcome> {
     const channel = platform === PayPlatform.WECHAT ? this.deps.wechat : platform === PayPlatform.ALIPAY ? this.deps.alipay : null;
-    if (!channel) return Promise.resolve(false);
-    let started: Promise<boolean>;
+    if (!channel) return Promise.resolve('notStarted');
+    let outcome: Promise<PayOutcome>;
     try {
-      started = channel.pay(orderId, callback);
+      outcome = channel.pay(orderId);
     } catch (error) {
-      started = Promise.reject(error);
+      outcome = Promise.reject(error);
     }
-    return Promise.resolve(started).then(
-      (reached) => reached === true,
+    return Promise.resolve(outcome).then(
+      (result) => (result === 'paid' || result === 'failed' ? result : 'notStarted'),
       (error: unknown) => {
         this.deps.logger.log(`[PayHelper] ${platform} payment failed: ${errorText(error)}`);
-        return false;
+        return 'notStarted';
       },
     );
   }

@@ -70,7 +70,7 @@ describe('PayViewModel: paying', () => {
     const ctx = setUp();
     ctx.model.pay('o1', ctx.context);
     expect([ctx.alipay.payments.length, ctx.wechat.payments.length]).toEqual([1, 0]);
-    ctx.alipay.last.reached(false);
+    ctx.alipay.last.answer('notStarted');
   });
 
   test.each([
@@ -85,18 +85,20 @@ describe('PayViewModel: paying', () => {
     ctx.model.pay('o1', ctx.context);
     const payment = (channel === 'ALIPAY' ? ctx.alipay : ctx.wechat).last;
     expect(payment.orderId).toBe('o1');
-    payment.callback(paid);
+    payment.answer(paid ? 'paid' : 'failed');
+    await flush();
     expect(ctx.feedback.events).toEqual(shown ? [shown] : []);
     expect(ctx.navigation.routeNames()).toEqual(stack);
     const page = paid ? successPage('o1') : failPage;
     expect(ctx.navigation.calls).toEqual([`${how} webview ${JSON.stringify(page.args)}`]);
   });
 
-  test('a success whose order was never loaded names the route\'s order on the success page', () => {
+  test('a success whose order was never loaded names the route\'s order on the success page', async () => {
     const ctx = setUp();
     ctx.model.choosePayFrom('WECHAT');
     ctx.model.pay('routeOrder9', ctx.context);
-    ctx.wechat.last.callback(true);
+    ctx.wechat.last.answer('paid');
+    await flush();
     expect(ctx.navigation.stack[ctx.navigation.stack.length - 1]).toEqual(successPage('routeOrder9'));
   });
 
@@ -113,13 +115,14 @@ describe('PayViewModel: paying', () => {
     expect([ctx.alipay.payments.length, ctx.wechat.payments.length]).toEqual([1, 0]);
     expect(ctx.logger.lines.filter((l) => l === '[PayViewModel] a payment is outstanding: the tap is ignored')).toHaveLength(2);
 
-    ctx.alipay.last.reached(true);
     await flush();
     expect(ctx.model.paying).toBe(true);
-    ctx.alipay.last.callback(false);
+    ctx.alipay.last.answer('failed');
+    await flush();
     expect(ctx.model.paying).toBe(false);
     // a second outcome of the same payment is not delivered again
-    ctx.alipay.last.callback(true);
+    ctx.alipay.last.answer('paid');
+    await flush();
     expect(ctx.navigation.calls).toEqual([`push webview ${JSON.stringify(failPage.args)}`]);
     expect(ctx.feedback.events).toEqual([]);
 
@@ -129,7 +132,7 @@ describe('PayViewModel: paying', () => {
   });
 
   test.each([
-    ['the attempt failed before reaching the SDK', (p: FakeChannel['payments'][number]) => p.reached(false)],
+    ['the attempt failed before reaching the SDK', (p: FakeChannel['payments'][number]) => p.answer('notStarted')],
     ['the channel threw', (p: FakeChannel['payments'][number]) => p.fail(new Error('boom'))],
   ])('%s: the button is free again and no result page opens', async (_what, end) => {
     const ctx = setUp();

@@ -21,8 +21,8 @@ export interface PayViewModelDeps {
 /**
  * The payment screen's model: loads the order, keeps the chosen channel and pays over it,
  * then opens the shop's result page. One payment at a time: while one is outstanding (from the
- * tap until its outcome arrives or the attempt fails) further `pay` calls do nothing, so that
- * no second pay order takes over the shared payment slot and receives the first one's outcome.
+ * tap until its outcome arrives) further `pay` calls do nothing, so that no second pay order
+ * takes the channel over.
  */
 export class PayViewModel extends ZEVViewModel {
   static typeName = 'PayViewModel';
@@ -32,7 +32,7 @@ export class PayViewModel extends ZEVViewModel {
   /** The chosen channel: "ALIPAY" or "WECHAT". */
   setPayFrom: string = INITIAL_PAY_FROM;
 
-  private outstanding: { settled: boolean } | null = null;
+  private outstanding = false;
 
   constructor(private readonly deps: PayViewModelDeps) {
     super(deps.logger);
@@ -40,7 +40,7 @@ export class PayViewModel extends ZEVViewModel {
 
   /** Whether a payment is outstanding (the button shows it is busy). */
   get paying(): boolean {
-    return this.outstanding !== null;
+    return this.outstanding;
   }
 
   /** Chooses the channel of the next payment. */
@@ -85,38 +85,26 @@ export class PayViewModel extends ZEVViewModel {
   }
 
   /**
-   * Pays the order over the chosen channel; the outcome arrives later. `orderId` is the one of
-   * the screen's route; it also names the order on the success page when the order was never
-   * loaded.
+   * Pays the order over the chosen channel; completes once its outcome was shown (the result
+   * page), or at once when a payment is outstanding. `orderId` is the one of the screen's route;
+   * it also names the order on the success page when the order was never loaded.
    */
-  pay(orderId: string | null | undefined, context: ViewContext): void {
+  async pay(orderId: string | null | undefined, context: ViewContext): Promise<void> {
     if (this.outstanding) {
       this.logger.log('[PayViewModel] a payment is outstanding: the tap is ignored');
       return;
     }
     const platform = toPayPlatform(this.setPayFrom);
     if (!platform) return;
-    const attempt = { settled: false };
-    this.outstanding = attempt;
+    this.outstanding = true;
     this.notifyListeners();
-    const settle = (): boolean => {
-      if (attempt.settled) return false;
-      attempt.settled = true;
-      if (this.outstanding === attempt) {
-        this.outstanding = null;
-        this.notifyListeners();
-      }
-      return true;
-    };
     const routeOrderId = orderId ?? '';
-    const outcome = platform === PayPlatform.ALIPAY ? this.alipayOutcome : this.wechatOutcome;
-    void this.deps.payHelper
-      .pay(platform, routeOrderId, (paid) => {
-        if (settle()) outcome.call(this, paid, routeOrderId, context);
-      })
-      .then((reached) => {
-        if (!reached) settle();
-      });
+    const outcome = await this.deps.payHelper.pay(platform, routeOrderId);
+    this.outstanding = false;
+    this.notifyListeners();
+    if (outcome === 'notStarted') return;
+    const show = platform === PayPlatform.ALIPAY ? this.alipayOutcome : this.wechatOutcome;
+    show.call(this, outcome === 'paid', routeOrderId, context);
   }
 
   private successUrl(routeOrderId: string): string {

@@ -29,7 +29,6 @@ function build() {
   const feedback = new RecordingFeedback();
   const api = new APIManager({ baseURL: server.url, session: () => ({ loginUser: LoginUser.create({ token }) }), logger });
   const simHttp = createSimHttp(server.url, 5000);
-  const slots = new ThirdCallbacks();
   const alipaySim = new AlipaySimulator({ http: simHttp, logger });
   const wechatSim = new WechatSimulator({ http: simHttp, installed: true, deviceUser: 'wx-13800000000', logger });
   const wechat = new WechatHelper({
@@ -37,11 +36,11 @@ function build() {
     api,
     feedback,
     logger,
-    slots,
+    slots: new ThirdCallbacks(),
     appInfo: { canOpenURL: async () => true },
     wechat: { appId: server.settings.wechatAppId, universalLink: 'https://zu.example/app/', appSecret: '' },
   });
-  const alipay = new AlipayHelper({ sdk: alipaySim, api, feedback, logger, slots });
+  const alipay = new AlipayHelper({ sdk: alipaySim, api, feedback, logger });
   const navigation = new RecordingNavigation();
   navigation.push('webview', { url: `${server.url}/shopmall` });
   navigation.push('pay');

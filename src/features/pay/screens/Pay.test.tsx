@@ -72,7 +72,7 @@ describe('the payment screen', () => {
     fireEvent.press(button);
     expect([wechat.payments.length, alipay.payments.length]).toEqual([1, 0]);
 
-    act(() => wechat.last.callback(true));
+    await act(async () => wechat.last.answer('paid'));
     expect(screen.getByRole('button', { name: '去支付', busy: false, disabled: false })).toBeTruthy();
     expect(navigation.routeNames()).toEqual(['appList', 'pay', 'webview']);
   });

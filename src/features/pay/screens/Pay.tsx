@@ -29,7 +29,7 @@ export function PayView({ model, orderId, context, onBack }: { model: PayViewMod
         <OrderBlock order={model.data} loading={model.isBusy} />
         <PayChannelList chosen={model.setPayFrom} onChoose={(payFrom) => model.choosePayFrom(payFrom)} />
         <AmountLine amount={model.data?.amount} />
-        <PayButton busy={model.paying} onPress={() => model.pay(orderId, context)} />
+        <PayButton busy={model.paying} onPress={() => void model.pay(orderId, context)} />
       </ScrollView>
     </View>
   );

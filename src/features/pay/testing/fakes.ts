@@ -1,5 +1,5 @@
 import { ApiError, SocketFailure } from '@/core/http/errors';
-import type { PayCallback } from '@/core/third/ZEVThird';
+import type { PayOutcome } from '@/core/third/ZEVThird';
 import type { AlipayResult, AlipaySdk } from '@/platform/alipay/types';
 import type { PostClient } from '@/features/pay/model/AlipayHelper';
 import type { PayChannel } from '@/features/pay/model/PayHelper';
@@ -75,14 +75,14 @@ export class FakeAlipaySdk implements AlipaySdk {
 }
 
 /**
- * A payment channel driven by the test: each `pay` is recorded with its callback; `start`
- * settles whether it reached the SDK, `deliver` hands an outcome to its callback.
+ * A payment channel driven by the test: each `pay` is recorded; `answer` completes it with an
+ * outcome, `fail` makes it reject.
  */
 export class FakeChannel implements PayChannel {
-  readonly payments: { orderId: string; callback: PayCallback; reached: (value: boolean) => void; fail: (error: unknown) => void }[] = [];
+  readonly payments: { orderId: string; answer: (outcome: PayOutcome) => void; fail: (error: unknown) => void }[] = [];
 
-  pay(orderId: string, callback: PayCallback): Promise<boolean> {
-    return new Promise<boolean>((reached, fail) => this.payments.push({ orderId, callback, reached, fail }));
+  pay(orderId: string): Promise<PayOutcome> {
+    return new Promise<PayOutcome>((answer, fail) => this.payments.push({ orderId, answer, fail }));
   }
 
   get last() {
