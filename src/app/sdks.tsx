@@ -3,8 +3,9 @@ import type { ComponentType } from 'react';
 import { systemClock, type Logger } from '@/core/ports';
 import { once } from '@/core/services';
 import type { Settings } from '@/core/settings';
-import { createAlipay } from '@/platform/alipay';
+import { alipayDevice } from '@/platform/alipay';
 import { AlipaySimulatorView } from '@/platform/alipay/SimulatorLayer';
+import { AlipaySimulator } from '@/platform/alipay/simulator';
 import type { AlipaySdk } from '@/platform/alipay/types';
 import { createAppInfo } from '@/platform/appInfo';
 import type { AppInfo } from '@/platform/appInfo/types';
@@ -65,11 +66,9 @@ export function createSdks(settings: Settings, logger: Logger): Sdks {
   const jverify = once(() => (real(jverifyDevice) ? jverifyDevice({ logger }) : simulatedJVerify()));
   const WechatLayer = () => <WechatSimulatorView sim={simulatedWechat()} />;
   const JVerifyLayer = () => <JVerifySimulatorView sim={simulatedJVerify()} />;
-  const alipay = once(() => createAlipay({ settings: settings.alipay, sdkMode: settings.sdkMode, http: simHttp(), logger }));
-  const AlipayLayer = () => {
-    const { simulator } = alipay();
-    return simulator ? <AlipaySimulatorView sim={simulator} /> : null;
-  };
+  const simulatedAlipay = once(() => new AlipaySimulator({ http: simHttp(), logger }));
+  const alipay = once(() => (real(alipayDevice) ? alipayDevice({ scheme: settings.alipay.scheme, logger }) : simulatedAlipay()));
+  const AlipayLayer = () => <AlipaySimulatorView sim={simulatedAlipay()} />;
   // The device receives the iOS payload form on iOS and the Android form elsewhere (the web build too).
   const simulatedJPush = once(
     () =>
@@ -91,7 +90,7 @@ export function createSdks(settings: Settings, logger: Logger): Sdks {
     appInfo: once(() => createAppInfo(settings)),
     wechat,
     jverify,
-    alipay: () => alipay().sdk,
+    alipay,
     // Shares go to the back end's share log (or to the real JShare); nothing is drawn.
     jshare: once(() => (real(jshareDevice) ? jshareDevice({ logger }) : new JShareSimulator({ http: simHttp(), logger }))),
     jpush,
@@ -99,7 +98,7 @@ export function createSdks(settings: Settings, logger: Logger): Sdks {
     layers: [
       ...(real(wechatDevice) ? [] : [WechatLayer]),
       ...(real(jverifyDevice) ? [] : [JVerifyLayer]),
-      ...(device ? [] : [AlipayLayer]),
+      ...(real(alipayDevice) ? [] : [AlipayLayer]),
       ...(real(jpushDevice) ? [] : [JPushLayer]),
     ],
   };

@@ -15,14 +15,9 @@ function setUp(os: 'ios' | 'android', answer: () => Promise<unknown> = async () 
   const native = fakeRNAlipay(answer);
   Object.assign(mockDevice, fakeDevice(os, { RNAlipay: native }));
   const lines: string[] = [];
-  const { createAlipay } = jest.requireActual('./index') as typeof import('./index');
-  const { sdk, simulator } = createAlipay({
-    settings: { scheme: 'zualipay' },
-    sdkMode: 'device',
-    http: { get: jest.fn(), post: jest.fn() } as never,
-    logger: { log: (line) => lines.push(line) },
-  });
-  return { sdk: sdk as AlipaySdk, simulator, native, lines };
+  const { alipayDevice } = jest.requireActual('./index') as typeof import('./index');
+  const sdk = alipayDevice!({ scheme: 'zualipay', logger: { log: (line) => lines.push(line) } });
+  return { sdk: sdk as AlipaySdk, native, lines };
 }
 
 beforeEach(() => {
@@ -33,9 +28,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('Alipay on a device', () => {
-  test('device mode has no simulator; the order string goes to Alipay and iOS learns the return scheme once', async () => {
-    const { sdk, simulator, native } = setUp('ios');
-    expect(simulator).toBeNull();
+  test('the order string goes to Alipay and iOS learns the return scheme once', async () => {
+    const { sdk, native } = setUp('ios');
     expect(native.setAlipayScheme).not.toHaveBeenCalled();
     await expect(sdk.pay('app_id=2021&biz_content=x&sign=y')).resolves.toEqual({ resultStatus: '9000', result: '{}', memo: '' });
     await sdk.pay('second');

@@ -1,6 +1,3 @@
-import type { Logger } from '@/core/ports';
-import type { SdkMode } from '@/core/settings';
-import type { SimHttp } from '@/platform/simulator/http';
 
 /**
  * The one operation of the Alipay SDK that the app uses: pay a signed order string. Alipay
@@ -27,14 +24,4 @@ export interface AlipayResult {
 export interface AlipaySdk {
   /** Pays the signed order string; completes with Alipay's result once the user is back. */
   pay(orderString: string): Promise<AlipayResult | null>;
-}
-
-/** What creating the Alipay port needs. */
-export interface AlipayOptions {
-  settings: { scheme: string };
-  /** "device": the real Alipay SDK (Android and iOS builds only); "simulated": the simulated Alipay. */
-  sdkMode: SdkMode;
-  /** The development back end, for the simulated Alipay. */
-  http: SimHttp;
-  logger: Logger;
 }
