@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AreaHooks, AreaServices, DemoAction } from '@/core/services';
+import type { SessionCollaborators } from '@/core/session/LoginUserViewModel';
 import type { StartUpStep } from '@/core/startup';
 import { ZEVDevice } from '@/platform/device';
 import { homeEntryPreview } from '@/features/chat/model/previews';
@@ -45,40 +46,40 @@ export interface FeatureOptions {
 export function installFeatures(core: CoreRuntime, options: FeatureOptions = {}): AppRuntime {
   const sdks = options.sdks ?? createSdks(core.settings, core.logger);
 
-  const chat = installChat(core, options.chat);
-  const push = installPush(core, {
+  // Push comes first: the assistant chat clears the app icon's badge when it opens, and the push
+  // service's start-up step comes first of the areas' (before the banner overlay's).
+  const { push, ...pushHooks } = installPush(core, {
     jpushSdk: sdks.jpush,
-    updateVMSeq: () => chat.chat.systemChat.updateVMSeq(),
+    updateVMSeq: () => chat.systemChat.updateVMSeq(),
     navTo: (url) => core.navigator.navTo(url),
     device: new ZEVDevice(),
   });
-  // The app icon's badge goes to 0 whenever the assistant chat opens.
-  chat.chat.screenHooks.clearBadge = () => push.push.clearBadge();
-  const launch = installLaunch(core, { appInfo: sdks.appInfo });
-  const login = installLogin(core, { wechatSdk: sdks.wechat, jverifySdk: sdks.jverify, appInfo: sdks.appInfo });
+  const { chat, ...chatHooks } = installChat(core, { ...options.chat, clearBadge: () => push.clearBadge() });
+  const { launch } = installLaunch(core, { appInfo: sdks.appInfo });
+  const { login, ...loginHooks } = installLogin(core, { wechatSdk: sdks.wechat, jverifySdk: sdks.jverify, appInfo: sdks.appInfo });
   const appLinks: HomeLinks = {
     protocolRoutes: { service: PROTOCOL_ROUTE, privacy: PRIVACY_ROUTE },
-    conversation: () => chat.chat.asstChat,
-    systemNotices: () => chat.chat.systemChat,
-    overlay: () => chat.chat.overlay,
-    version: () => launch.launch.version,
-    launchMiniProgram: (appId, path) => login.login.wechat.launchMiniProgram(appId, path),
+    conversation: () => chat.asstChat,
+    systemNotices: () => chat.systemChat,
+    overlay: () => chat.overlay,
+    version: () => launch.version,
+    launchMiniProgram: (appId, path) => login.wechat.launchMiniProgram(appId, path),
     entryPreview: homeEntryPreview,
     imageUrl: dealImageUrl,
   };
-  const pay = installPay(core, { wechat: () => login.login.wechat, alipaySdk: sdks.alipay });
-  const webview = installWebview(core, { jshareSdk: sdks.jshare, ...options.webview });
+  const { pay, ...payHooks } = installPay(core, { wechat: () => login.wechat, alipaySdk: sdks.alipay });
+  const { webview, ...webviewHooks } = installWebview(core, { jshareSdk: sdks.jshare, ...options.webview });
   const links = options.homeLinks ? options.homeLinks(appLinks) : appLinks;
-  const home = installHome(core, { links, nativeVersion: () => launch.launch.version.nativeVersion });
-  const profile = installProfile({
-    getImage: (context, callback) => chat.chat.imageHelper.getImage(context, callback),
-    upLoadImage: (image) => chat.chat.imageHelper.upLoadImage(image),
+  const { home, ...homeHooks } = installHome(core, { links, nativeVersion: () => launch.version.nativeVersion });
+  const { profile, ...profileHooks } = installProfile({
+    getImage: (context, callback) => chat.imageHelper.getImage(context, callback),
+    upLoadImage: (image) => chat.imageHelper.upLoadImage(image),
     dealImageUrl,
     version: {
       get nativeVersion() {
-        return launch.launch.version.nativeVersion;
+        return launch.version.nativeVersion;
       },
-      checkUpdate: (context, options) => launch.launch.version.checkUpdate(context, options),
+      checkUpdate: (context, options) => launch.version.checkUpdate(context, options),
     },
     installedVersion: () => sdks.appInfo().installedVersion(),
     protocolRoutes: { service: PROTOCOL_ROUTE, privacy: PRIVACY_ROUTE },
@@ -87,21 +88,26 @@ export function installFeatures(core: CoreRuntime, options: FeatureOptions = {})
     developerRoute: (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_DEVELOPER_PAGE !== '0' ? 'demo' : null,
   });
 
-  // The push service's start-up step comes first of the areas' (before the banner overlay's).
-  const hooks: AreaHooks<ComponentType>[] = [push, chat, home, login, pay, webview, profile];
+  const hooks: AreaHooks<ComponentType>[] = [pushHooks, chatHooks, homeHooks, loginHooks, payHooks, webviewHooks, profileHooks];
+  // The session's collaborators, each taken from the one area that owns it.
+  const sessionSteps: SessionCollaborators = {
+    push: pushHooks.sessionSteps?.push,
+    homeList: homeHooks.sessionSteps?.homeList,
+    conversation: chatHooks.sessionSteps?.conversation,
+  };
+  Object.assign(core.sessionCollaborators, sessionSteps);
   const demoActions: DemoAction[] = hooks.flatMap((h) => h.demoActions ?? []);
-  for (const h of hooks) Object.assign(core.sessionCollaborators, h.sessionSteps);
 
   return {
     ...core,
-    chat: chat.chat,
-    launch: launch.launch,
-    login: login.login,
-    home: home.home,
-    profile: profile.profile,
-    pay: pay.pay,
-    push: push.push,
-    webview: webview.webview,
+    chat,
+    launch,
+    login,
+    home,
+    profile,
+    pay,
+    push,
+    webview,
     demo: installDemo(demoActions).demo,
     startUpSteps: hooks.flatMap((h) => h.startUpSteps ?? []),
     rootLayers: [...hooks.flatMap((h) => h.rootLayers ?? []), ...sdks.layers],

@@ -45,6 +45,8 @@ export interface ChatDeps {
   createSocket?: ImSocketFactory;
   openDatabase?: SqlOpener;
   imagePicker?: () => ImagePicker;
+  /** Sets the app icon's badge to 0; called whenever the assistant chat opens. */
+  clearBadge?: () => void;
 }
 
 /**
@@ -54,13 +56,17 @@ export interface ChatDeps {
  */
 export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: ChatServices } & AreaHooks<ComponentType> {
   const { settings, logger, clock, storage, feedback, session, api } = core;
-  const { createSocket = socketIoFactory, openDatabase = openSqlDatabase, imagePicker = createImagePicker } = deps;
+  const { createSocket = socketIoFactory, openDatabase = openSqlDatabase, imagePicker = createImagePicker, clearBadge } = deps;
   const tokenOf = () => api.currentToken();
 
   const socket = once(() => new SocketService({ imServerUrl: settings.imServerUrl, tokenOf, createSocket, logger }));
   const overlay = once(() => new NotifyOverlay(logger, clock));
   const actionSheet = once(() => new ActionSheetHost());
-  const screenHooks = once(() => new ChatScreenHooks());
+  const screenHooks = once(() => {
+    const hooks = new ChatScreenHooks();
+    if (clearBadge) hooks.clearBadge = clearBadge;
+    return hooks;
+  });
   const imageHelper = once(
     () =>
       new ImageHelper({
