@@ -10,7 +10,11 @@ export const currentOS: OperatingSystem = Platform.OS === 'ios' ? 'ios' : Platfo
 /** Whether this is the web build. */
 export const isWeb = currentOS === 'web';
 
-/** The device-platform utility: "ANDROID", "IOS", or "" anywhere else. */
+/**
+ * The device-platform utility: the platform as the back end records it ("ANDROID", "IOS", or ""
+ * anywhere else), for the push binding and JShare's configuration. Platform checks read
+ * `currentOS` and `isWeb`.
+ */
 export class ZEVDevice {
   constructor(private readonly os: string = currentOS) {}
 

@@ -1,5 +1,5 @@
 import type { AppServices } from '@/core/services';
-import { ZEVDevice } from '@/platform/device';
+import { currentOS } from '@/platform/device';
 import { PXAdapt } from '@/ui/PXAdapt';
 import type { LoginDeps } from '@/features/login/model/LoginViewModel';
 import { MobileVerify } from '@/features/login/model/MobileVerify';
@@ -19,7 +19,7 @@ export function createMobileVerify(services: AppServices): MobileVerify {
     session: services.session,
     navigation: services.context.navigation,
     appKey: services.settings.jiguang.appKey,
-    platform: new ZEVDevice().getPlatform() === 'IOS' ? 'ios' : 'android',
+    platform: currentOS === 'ios' ? 'ios' : 'android',
     screenWidth: PXAdapt.screenW(),
   });
 }
