@@ -73,8 +73,3 @@ export function buildSettings(): Settings {
 
 /** The app's settings, built once. */
 export const settings: Settings = buildSettings();
-
-/** The environment utility: the API base URL of this build. */
-export const EnvUtil = {
-  getDomain: (): string => settings.apiBaseUrl,
-};

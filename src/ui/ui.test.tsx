@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { ZEVViewModel, ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { MemoryLogger } from '@/core/testing/fakes';
-import { useProvidedModel, ZEVProviderWidget } from './binding';
+import { useZEVProvider } from './binding';
 import { DialogCenter } from '@/ui/dialogs/DialogCenter';
 import { DialogHostView } from '@/ui/dialogs/DialogHostView';
 import { ViewStateUnAuthWidget, ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget, ZEVViewStateWidget } from '@/ui/state/StateViews';
@@ -17,36 +17,24 @@ class CounterModel extends ZEVViewModel {
   }
 }
 
-function Count() {
-  const model = useProvidedModel(CounterModel);
-  return <Text>count {model.count}</Text>;
+function Counter(props: { extra: string; create: () => CounterModel; onReady: (model: CounterModel) => void }) {
+  const model = useZEVProvider(props.create, props.onReady);
+  return <Text>{`${props.extra} ${model.count}`}</Text>;
 }
 
-describe('ZEVProviderWidget', () => {
-  test('creates the model once, calls on-ready once, rebuilds on notify, is findable below, disposes on removal', () => {
+describe('useZEVProvider', () => {
+  test('creates the model once, calls on-ready once, re-renders on notify, disposes on removal', () => {
     const logger = new MemoryLogger();
     let created = 0;
     const ready: CounterModel[] = [];
     let model: CounterModel | undefined;
-    const view = (extra: string) => (
-      <ZEVProviderWidget
-        model={() => (created++, (model = new CounterModel(logger)))}
-        onModelReady={(m) => ready.push(m)}
-        builder={(m) => (
-          <>
-            <Text>{`${extra} ${m.count}`}</Text>
-            <Count />
-          </>
-        )}
-      />
-    );
+    const view = (extra: string) => <Counter extra={extra} create={() => (created++, (model = new CounterModel(logger)))} onReady={(m) => ready.push(m)} />;
     const { rerender, unmount } = render(view('a'));
     rerender(view('b'));
     expect(created).toBe(1);
     expect(ready).toEqual([model]);
     act(() => model!.bump());
     expect(screen.getByText('b 1')).toBeTruthy();
-    expect(screen.getByText('count 1')).toBeTruthy();
     unmount();
     expect(model!.isDisposed).toBe(true);
     expect(logger.lines).toContain('view_state_model dispose -->CounterModel');

@@ -45,8 +45,6 @@ export function readAlipayResult(answer: unknown): AlipayResult | null {
  * the app delegate hands to React Native's linking module, where the package picks it up.
  */
 export class AlipayDevice implements AlipaySdk {
-  static typeName = 'AlipayDevice';
-
   private module: AlipayModule | null = null;
 
   constructor(private readonly options: AlipayDeviceOptions) {}

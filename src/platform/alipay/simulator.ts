@@ -75,8 +75,6 @@ function readResult(reply: unknown): AlipayResult {
  * every change of `sheet`.
  */
 export class AlipaySimulator extends Notifier implements AlipaySdk {
-  static typeName = 'AlipaySimulator';
-
   private current: { sheet: AlipaySheet; answer: (result: AlipayResult) => void } | null = null;
 
   constructor(private readonly options: AlipaySimulatorOptions) {

@@ -67,8 +67,6 @@ export function toMessage(event: Record<string, unknown>, os: 'ios' | 'android')
  * JPush reports its connection, and after growing waits.
  */
 export class JPushDevice implements JPushSdk {
-  static typeName = 'JPushDevice';
-
   private module: JPushModule | null = null;
   private configured = false;
   private handlers: JPushHandlers | null = null;

@@ -56,8 +56,6 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  * dismisses it. Observable: the root layer redraws on every change.
  */
 export class JPushSimulator extends Notifier implements JPushSdk {
-  static typeName = 'JPushSimulator';
-
   private config: JPushSetup | null = null;
   private handlers: JPushHandlers | null = null;
   private authority: JPushAuthority | null = null;

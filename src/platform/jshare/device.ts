@@ -105,8 +105,6 @@ function loadJShare(): JShareApi {
  * QQ needs no SDK of Tencent's: JShare's own activity receives the QQ app's answer.
  */
 export class JShareDevice implements JShareSdk {
-  static typeName = 'JShareDevice';
-
   constructor(private readonly options: { logger: Logger }) {}
 
   private log(line: string): void {

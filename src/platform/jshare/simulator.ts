@@ -25,8 +25,6 @@ const WECHAT_TARGETS = new Set(['wechat_session', 'wechat_timeLine']);
  * log (shown in the operator console), as the WeChat or QQ app would receive it.
  */
 export class JShareSimulator implements JShareSdk {
-  static typeName = 'JShareSimulator';
-
   private config: JShareConfig | null = null;
 
   constructor(private readonly options: { http: SimHttp; logger: Logger }) {}

@@ -204,8 +204,6 @@ type InitState = { ok: true } | { ok: false; reason: string; code: number | null
  * listener's source text, so removing one could remove another).
  */
 export class JVerifyDevice implements JVerifySdk {
-  static typeName = 'JVerifyDevice';
-
   private module: JVerificationModule | null = null;
   private init: { appKey: string; state: Promise<InitState>; settled: InitState | null } | null = null;
   private readonly clickHandlers = new Map<string, Set<(widgetId: string) => void>>();

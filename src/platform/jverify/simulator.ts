@@ -44,8 +44,6 @@ export function carrierAgreement(operator: string): string {
  * attempt with the result code 12004.
  */
 export class JVerifySimulator extends Notifier implements JVerifySdk {
-  static typeName = 'JVerifySimulator';
-
   private appKey: string | null = null;
   private debug = false;
   private portrait: JVerifyUIConfig | null = null;

@@ -78,8 +78,6 @@ function text(value: unknown): string | null {
  * before it, so a share's answer could otherwise pass for a sign-in's.
  */
 export class WechatDevice implements WechatSdk {
-  static typeName = 'WechatDevice';
-
   private native: { wechat: NativeWechat; replies: WechatReplies } | null = null;
   private registration: Promise<NativeWechat> | null = null;
   private appId: string | null = null;

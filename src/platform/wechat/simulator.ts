@@ -55,8 +55,6 @@ class Listeners<T> {
  * WeChat simulator. Observable: the root layer redraws on every change of `sheet`.
  */
 export class WechatSimulator extends Notifier implements WechatSdk {
-  static typeName = 'WechatSimulator';
-
   private appId: string | null = null;
   private current: WechatSheet | null = null;
   private readonly auth = new Listeners<WechatAuthResponse | null>();

@@ -2,8 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { quietJestNoise, renderApp } from '@/features/home/testing/renderHomeApp';
 
-jest.mock('@/app/routes', () => ({ ...jest.requireActual('@/app/routes'), INITIAL_ROUTE: 'splash' }));
-
 quietJestNoise();
 
 describe('the splash', () => {

@@ -3,8 +3,6 @@ import type { SignInCallback } from '@/core/third/ZEVThird';
 
 /** The sign-in page's entry to WeChat sign-in (process-wide, without state of its own). */
 export class AuthHelper {
-  static typeName = 'AuthHelper';
-
   constructor(private readonly wechat: WechatHelper) {}
 
   /** Starts WeChat sign-in and completes at once; `callback` later gets the record or null. */

@@ -89,8 +89,6 @@ export function extractRedirectUrl(message: JPushMessage, platform: DevicePlatfo
  * chat; one that is tapped opens its page a second later through the URL navigator).
  */
 export class JpushHelper {
-  static typeName = 'JpushHelper';
-
   /** The device's registration id; empty until the SDK reports it. */
   registrationId = '';
   private client: JPushSdk | null = null;

@@ -15,8 +15,6 @@ export interface ObservedSession {
  * (so the next page gets the new one). Cookie writes run one after another, in order.
  */
 export class SessionCookieKeeper {
-  static typeName = 'SessionCookieKeeper';
-
   /** The token the cookie was last brought in line with; undefined before the first change. */
   private applied: string | null | undefined = undefined;
   private queue: Promise<void> = Promise.resolve();

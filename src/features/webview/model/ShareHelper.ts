@@ -57,8 +57,6 @@ interface ShareItem {
  * The SDK client is set up once, when the helper is made.
  */
 export class ShareHelper {
-  static typeName = 'ShareHelper';
-
   constructor(private readonly deps: ShareHelperDeps) {
     deps.sdk.setup(deps.config);
   }

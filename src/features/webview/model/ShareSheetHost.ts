@@ -29,8 +29,6 @@ export interface ShareSheetRequest {
  * "取消" or a tap beside it.
  */
 export class ShareSheetHost extends Notifier {
-  static typeName = 'ShareSheetHost';
-
   private current: ShareSheetRequest | null = null;
 
   get request(): ShareSheetRequest | null {
