@@ -1,9 +1,8 @@
 /**
  * What the app asks the platform about itself: the installed version, the platform it runs on,
  * whether another app's URL scheme can be opened ("weixin://": is WeChat installed?), and the
- * app's page in the store. Framework-free: the device implementation is in appInfoDevice.ts.
- *
- * Found as `services.singletons.find(AppInfo)`.
+ * app's page in the store. Framework-free: the device implementation is `createAppInfo` of this
+ * port; the composition root creates it once (`Sdks.appInfo` in src/app/sdks.tsx).
  */
 export abstract class AppInfo {
   /** The installed version ("1.0.3"), or null where the platform does not say. */

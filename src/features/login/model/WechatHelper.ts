@@ -46,7 +46,7 @@ export function readPayRequest(data: unknown): WechatPayRequest | null {
 
 /**
  * The app's one bridge to WeChat: sign-in by WeChat authorisation, WeChat Pay, mini programs.
- * Created once for the process (`services.singletons`); creating it registers the app with the
+ * Created once for the process (`installLogin`); creating it registers the app with the
  * SDK and subscribes to WeChat's three response streams for good. A sign-in answer goes to the
  * sign-in slot; a pay answer goes to the payment that waits for it.
  *
