@@ -94,6 +94,22 @@ module.exports = defineConfig([
   })),
   // The platform detector itself.
   { files: ['src/platform/device/index.ts'], rules: { 'no-restricted-syntax': ['error', ...appLoad, ...featureLoad] } },
+  // A file of more than 400 lines is a warning, which the lint run allows none of: split it. The
+  // files below were longer when the rule came; each leaves the list once it is split.
+  { files: ['**/*.{js,cjs,mjs,ts,tsx}'], rules: { 'max-lines': ['warn', { max: 400 }] } },
+  {
+    files: [
+      'scripts/assets/png.ts',
+      'server/im.ts',
+      'server/services/chats.ts',
+      'src/features/chat/model/AsstChatViewModel.test.ts',
+      'src/features/chat/model/AsstChatViewModel.ts',
+      'src/features/chat/model/Outbox.test.ts',
+      'src/features/chat/model/Outbox.ts',
+      'src/features/profile/model/UserUpdateController.test.ts',
+    ],
+    rules: { 'max-lines': 'off' },
+  },
   {
     // Playwright's fixtures receive a function named `use` (not React's hook) and take `{}`
     // when they need no other fixture.

@@ -72,3 +72,17 @@ describe('layer boundaries', () => {
     expect(await refusals(file, source)).toEqual([]);
   });
 });
+
+describe('file length', () => {
+  const lines = (file: string, count: number) =>
+    eslint.lintText('// a line\n'.repeat(count), { filePath: path.join(root, file) }).then(([result]) => result.messages.filter((m) => m.ruleId === 'max-lines').map((m) => m.severity));
+
+  test.each([
+    ['a module of 401 lines is warned', 'src/core/x.ts', 401, [1]],
+    ['a module of 400 lines is not', 'src/core/x.ts', 400, []],
+    ['a test of 401 lines is warned too', 'src/features/pay/model/x.test.ts', 401, [1]],
+    ['a file of the list of longer ones is not warned yet', 'src/features/chat/model/Outbox.ts', 401, []],
+  ])('%s', async (_label, file, count, severities) => {
+    expect(await lines(file, count)).toEqual(severities);
+  });
+});
