@@ -41,15 +41,27 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
   // The constants the preset's setup has already read.
   Object.assign(require('react-native').Platform.constants.reactNativeVersion, reactNativeVersion);
 }
-// A frame callback and the end of a native-driven animation are React updates as the test sees
-// them: the stack navigator's card animations (and Animated's) end in them after the test's own
-// act() has returned.
+// A frame callback, the end of a native-driven animation and a list's batched render are React
+// updates as the test sees them: the stack navigator's card animations (and Animated's) end in
+// them, and lists render more cells in them, after the test's own act() has returned.
 {
   const React = require('react');
   // Testing Library's waitFor turns the act environment off while it waits; React then wants none.
   const act = (update) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? React.act(update) : update());
   const requestFrame = global.requestAnimationFrame;
   global.requestAnimationFrame = (callback) => requestFrame((time) => act(() => callback(time)));
+  // A list renders its next cells from a timer when it is not in a hurry.
+  const { VirtualizedList } = require('@react-native/virtualized-lists').default;
+  const scheduleCells = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+  const listsInAct = new WeakSet();
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function (...args) {
+    if (!listsInAct.has(this)) {
+      listsInAct.add(this);
+      const updateCells = this._updateCellsToRender;
+      this._updateCellsToRender = () => act(updateCells);
+    }
+    return scheduleCells.apply(this, args);
+  };
   const { NativeAnimatedModule } = require('react-native/Libraries/BatchedBridge/NativeModules').default;
   const startAnimatingNode = NativeAnimatedModule.startAnimatingNode.getMockImplementation();
   NativeAnimatedModule.startAnimatingNode.mockImplementation((animationId, nodeTag, config, endCallback) =>
