@@ -38,16 +38,16 @@ const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patter
 /**
  * The same boundaries for import() and require(), which no-restricted-imports does not see: the
  * module names a file of that folder may not load, as selector patterns (esquery's regular
- * expressions cannot hold a slash, hence the dots).
+ * expressions cannot hold a slash, hence the dots and \\W).
  */
 const loads = (names, message) =>
   names.map((name) => ({
     selector: `:matches(ImportExpression[source.value=${name}], CallExpression[callee.name='require'][arguments.0.value=${name}])`,
     message,
   }));
-const appLoad = loads(['/^@.app(.|$)/'], 'Only src/app loads the composition root.');
+const appLoad = loads(['/^@.app(\\W|$)/'], 'Only src/app loads the composition root.');
 const featureLoad = loads(['/^@.features./'], 'Shared layers load no area.');
-const otherAreaLoad = (area) => loads([`/^@.features.(?!${area}(.|$))/`], `An area does not load another area: let src/app/features.ts hand ${area} what it needs.`);
+const otherAreaLoad = (area) => loads([`/^@.features.(?!${area}(\\W|$))/`], `An area does not load another area: let src/app/features.ts hand ${area} what it needs.`);
 /** Platform.OS is read once, by the platform detector (@/platform/device). */
 const platformOS = {
   selector: "MemberExpression[object.name='Platform'][property.name='OS']",

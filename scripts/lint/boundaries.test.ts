@@ -65,6 +65,8 @@ describe('layer boundaries', () => {
     ["a view model importing ports' types and core's Observable", 'src/features/push/model/x.ts', "import type { x } from '@/platform/jpush/types';\nimport type { y } from '@/platform/device/types';\nimport type { z } from '@/core/Notifier';"],
     ['the composition root loading its own module with import()', 'src/app/afterSplashLoader.web.ts', "const x = import('./afterSplash');"],
     ['an area loading its own module and an asset', 'src/features/profile/components/x.ts', "const x = [import('@/features/profile/install'), require('@assets/images/my/cancel.png')];"],
+    ['an area loading a module whose name only begins like the composition root', 'src/features/pay/model/x.ts', "const x = require('@/apple');"],
+    ['a screen loading its own area with import()', 'src/features/pay/screens/x.tsx', "const x = import('@/features/pay/install');"],
     ['a device implementation loading its package with require()', 'src/platform/jpush/device.ts', "const x = require('jpush-react-native');"],
     ['the platform detector reading Platform.OS', 'src/platform/device/index.ts', "import { Platform } from 'react-native';\nconst x = Platform.OS;"],
     ['a test loading another area and reading Platform.OS', 'src/features/home/screens/x.test.tsx', "import { Platform } from 'react-native';\nconst x = [require('@/features/chat/install'), Platform.OS, import('../../chat/install')];"],
