@@ -3,8 +3,10 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import {
   addManifestPlaceholders,
   addQueriedPackages,
+  addSdkSetupCall,
   applyAndroidManifest,
   jshareAndroidConfig,
+  sdkSetupSource,
   wechatEntryActivitySource,
   wechatPayEntryActivitySource,
 } from './android';
@@ -187,5 +189,58 @@ describe('jshareAndroidConfig', () => {
     const xml = jshareAndroidConfig(values);
     expect(xml).toContain('<QQ AppId="1106011004" AppKey="and&quot;Key&lt;&amp;&gt;" />');
     expect(xml).toContain('<Wechat AppId="wx0123456789abcdef" AppSecret="" />');
+  });
+});
+
+// The onCreate of Expo's application class templates (Kotlin today, Java in older templates).
+const mainApplicationKt = `class MainApplication : Application(), ReactApplication {
+  override fun onCreate() {
+    super.onCreate()
+    loadReactNative(this)
+    ApplicationLifecycleDispatcher.onApplicationCreate(this)
+  }
+}
+`;
+const mainApplicationJava = `public class MainApplication extends Application implements ReactApplication {
+  @Override
+  public void onCreate() {
+    super.onCreate();
+    SoLoader.init(this, false);
+  }
+}
+`;
+
+describe('the SDK set-up in the application class', () => {
+  it.each<[string, string, 'kt' | 'java', string]>([
+    ['Kotlin', mainApplicationKt, 'kt', '    ZuSdkSetup.onApplicationCreate(this)'],
+    ['Java', mainApplicationJava, 'java', '    ZuSdkSetup.onApplicationCreate(this);'],
+  ])('a %s application class calls it right after super.onCreate()', (_name, source, language, call) => {
+    const lines = addSdkSetupCall(source, language).split('\n');
+    const superLine = lines.findIndex((l) => l.trim().startsWith('super.onCreate()'));
+    expect(lines.slice(superLine + 1, superLine + 4)).toEqual([
+      '    // @generated begin zu-sdk-setup (zu config plugins)',
+      call,
+      '    // @generated end zu-sdk-setup',
+    ]);
+  });
+
+  it('is written once however often the plugin runs', () => {
+    const once = addSdkSetupCall(mainApplicationKt, 'kt');
+    expect(addSdkSetupCall(once, 'kt')).toBe(once);
+    expect(once.match(/ZuSdkSetup\.onApplicationCreate/g)).toHaveLength(1);
+  });
+
+  it('fails when the application class has no super.onCreate()', () => {
+    expect(() => addSdkSetupCall('class MainApplication : Application()\n', 'kt')).toThrow('zu-sdk-setup');
+  });
+
+  it.each(['com.zu.app', 'com.example.school'])('the set-up class lives in %s and initialises JShare, debug output in debug builds only', (pkg) => {
+    const source = sdkSetupSource(pkg);
+    expect(source).toMatch(new RegExp(`^package ${pkg.replace(/\./g, '\\.')};`));
+    expect(source).toContain('public static void onApplicationCreate(Application application)');
+    const debug = source.indexOf('JShareInterface.setDebugMode(BuildConfig.DEBUG);');
+    const init = source.indexOf('JShareInterface.init(application);');
+    expect(debug).toBeGreaterThan(0);
+    expect(init).toBeGreaterThan(debug);
   });
 });

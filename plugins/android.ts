@@ -7,6 +7,7 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withMainApplication,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
@@ -30,6 +31,10 @@ export const WECHAT_ENTRY_ACTIVITY = '.wxapi.WXEntryActivity';
 export const WECHAT_PAY_ENTRY_ACTIVITY = '.wxapi.WXPayEntryActivity';
 /** JShare's activity that receives the QQ app's reply (scheme "tencent" + QQ app id). */
 export const JSHARE_SHELL_ACTIVITY = 'cn.jiguang.share.android.ui.JiguangShellActivity';
+/** The class, in the app's package, that sets the outside SDKs up when the application starts. */
+export const SDK_SETUP_CLASS = 'ZuSdkSetup';
+/** Its method that the application class calls from onCreate. */
+export const SDK_SETUP_METHOD = 'onApplicationCreate';
 /** The broadcast on which the WeChat module (expo-native-wechat) receives WeChat's replies. */
 export const WECHAT_MODULE_REDIRECT_ACTION = 'com.hector.nativewechat.ACTION_REDIRECT_INTENT';
 
@@ -224,6 +229,44 @@ public class WXPayEntryActivity extends Activity {
 `;
 }
 
+/**
+ * Sets the outside SDKs up when the application starts: JShare reads its configuration
+ * (assets/JGShareSDK.xml) in init, which its native module needs before any share or sign-in.
+ * Its debug output only in debug builds (read by init, so it is set first).
+ */
+export function sdkSetupSource(packageName: string): string {
+  return `package ${packageName};
+
+import android.app.Application;
+
+import cn.jiguang.share.android.api.JShareInterface;
+
+/** Sets the outside SDKs up when the application starts, before React Native is loaded. */
+public final class ${SDK_SETUP_CLASS} {
+  private ${SDK_SETUP_CLASS}() {}
+
+  public static void ${SDK_SETUP_METHOD}(Application application) {
+    JShareInterface.setDebugMode(BuildConfig.DEBUG);
+    JShareInterface.init(application);
+  }
+}
+`;
+}
+
+/**
+ * The application class calls the set-up right after its own super.onCreate(), before React
+ * Native (and so the first share) can run. Kotlin and Java application classes alike.
+ */
+export function addSdkSetupCall(mainApplication: string, language: 'java' | 'kt'): string {
+  const call = `${SDK_SETUP_CLASS}.${SDK_SETUP_METHOD}(this)${language === 'java' ? ';' : ''}`;
+  return upsertBlock(mainApplication, {
+    tag: 'zu-sdk-setup',
+    anchor: /^\s*super\.onCreate\(\)\s*;?\s*$/,
+    position: 'after',
+    content: call,
+  });
+}
+
 function xmlAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -268,12 +311,19 @@ const withSdkSources: ConfigPlugin<SdkValues> = (config, values) =>
       await fs.promises.mkdir(wxapi, { recursive: true });
       await fs.promises.writeFile(path.join(wxapi, 'WXEntryActivity.java'), wechatEntryActivitySource(values.packageName));
       await fs.promises.writeFile(path.join(wxapi, 'WXPayEntryActivity.java'), wechatPayEntryActivitySource(values.packageName));
+      await fs.promises.writeFile(path.join(wxapi, '..', `${SDK_SETUP_CLASS}.java`), sdkSetupSource(values.packageName));
       const assets = path.join(main, 'assets');
       await fs.promises.mkdir(assets, { recursive: true });
       await fs.promises.writeFile(path.join(assets, 'JGShareSDK.xml'), jshareAndroidConfig(values));
       return c;
     },
   ]);
+
+const withSdkSetupCall: ConfigPlugin = (config) =>
+  withMainApplication(config, (c) => {
+    c.modResults.contents = addSdkSetupCall(c.modResults.contents, c.modResults.language === 'java' ? 'java' : 'kt');
+    return c;
+  });
 
 export const withSdkAndroid: ConfigPlugin<SdkValues> = (config, values) => {
   if (values.jiguang.appKey !== values.jiguang.jpushAppKey) {
@@ -285,5 +335,6 @@ export const withSdkAndroid: ConfigPlugin<SdkValues> = (config, values) => {
   config = withSdkManifest(config, values);
   config = withSdkBuildGradle(config, values);
   config = withSdkSources(config, values);
+  config = withSdkSetupCall(config);
   return config;
 };
