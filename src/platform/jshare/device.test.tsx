@@ -4,7 +4,11 @@ import type { JShareConfig, JShareMessage, JShareSdk } from './types';
 // The native modules are replaced at the boundary: jshare-react-native's JavaScript (iOS) and
 // JCore's run as they are over `NativeModules` of this stand-in for 'react-native'.
 const mockDevice: FakeDevice = { os: 'ios', modules: {}, events: new FakeDeviceEventEmitter() };
-jest.mock('react-native', () => jest.requireActual('@/platform/testing/fakeReactNative').fakeReactNative(mockDevice));
+// Expo's runtime, loaded when Jest resets the modules, looks its logger up in the TurboModule
+// registry, which has no modules here.
+jest.mock('react-native', () =>
+  Object.assign(jest.requireActual('@/platform/testing/fakeReactNative').fakeReactNative(mockDevice), { TurboModuleRegistry: { get: () => null } }),
+);
 
 type Os = 'ios' | 'android';
 type Answer = { ok: unknown } | { failed: unknown };
@@ -122,7 +126,34 @@ describe.each<Os>(['android', 'ios'])('sharing on %s', (os) => {
     const { sdk, lines } = setUp(os, { moduleName: 'Missing' });
     sdk.setup(config);
     expect(lines.join('\n')).toContain('set-up failed');
-    await expect(sdk.share(message())).rejects.toThrow();
+    await expect(sdk.share(message())).rejects.toMatchObject({ name: 'JShareNotSetUpError' });
+  });
+
+  test('a share reaches JShare only after the set-up', async () => {
+    const { sdk, jshare, jcore } = setUp(os);
+    await expect(sdk.share(message())).rejects.toMatchObject({ name: 'JShareNotSetUpError' });
+    expect(jshare.module.share).not.toHaveBeenCalled();
+    expect(jcore.setAuth).not.toHaveBeenCalled();
+    sdk.setup(config);
+    await expect(sdk.share(message())).resolves.toEqual({ state: 'success', code: 0 });
+    expect(jshare.module.share).toHaveBeenCalledTimes(1);
+    // JCore has the consent and JShare its set-up before the share is handed over.
+    const shared = jshare.module.share.mock.invocationCallOrder[0];
+    expect(jcore.setAuth.mock.invocationCallOrder[0]).toBeLessThan(shared);
+    expect(jshare.module.setDebug.mock.invocationCallOrder[0]).toBeLessThan(shared);
+    if (os === 'ios') expect(jshare.module.setup.mock.invocationCallOrder[0]).toBeLessThan(shared);
+  });
+
+  test('a release build keeps JShare\'s debug output off', () => {
+    const { sdk, jshare } = setUp(os);
+    const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
+    (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    try {
+      sdk.setup(config);
+    } finally {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    }
+    expect(jshare.module.setDebug).toHaveBeenCalledWith({ enable: false });
   });
 });
 

@@ -20,6 +20,14 @@ interface JShareApi {
 /** The share targets as the package names them, by the port's names (the same). */
 const PLATFORMS = { wechat_session: 'wechat_session', wechat_timeLine: 'wechat_timeLine', qq: 'qq', qzone: 'qzone' } as const;
 
+/** A share asked for before JShare was set up (or when its set-up failed). */
+export class JShareNotSetUpError extends Error {
+  constructor() {
+    super('JShare is not set up: setup() must succeed before a share');
+    this.name = 'JShareNotSetUpError';
+  }
+}
+
 /** A message that cannot be handed to JShare. */
 export class JShareMessageError extends Error {
   constructor(message: string) {
@@ -85,7 +93,8 @@ export function readShareFailure(failure: unknown): JShareError {
  * native module when it is loaded. Android's native module is named "RCTJShareModule", and
  * React Native 0.86's module registry finds it only under that name, so the package's JavaScript
  * (which looks for "JShareModule") gets nothing there: the module is called directly, which is all
- * the package's JavaScript does; Android reads its set-up file by itself.
+ * the package's JavaScript does. On Android JShare is initialised natively, by the application
+ * class when the app starts (ZuSdkSetup, written by the config plugin), from its set-up file.
  */
 function loadJShare(): JShareApi {
   if (currentOS === 'android') {
@@ -101,8 +110,10 @@ function loadJShare(): JShareApi {
  * Sharing to WeChat and QQ on Android and iOS, over jshare-react-native (with JCore). JShare's
  * set-up values (JiGuang key, WeChat app id, QQ pair) are the native projects' files
  * (JGShareSDK.xml, RCTJShareConfig.plist), which the config plugin writes from the same build
- * settings as the app's; the set-up here only switches debug output and, on iOS, loads that file.
- * QQ needs no SDK of Tencent's: JShare's own activity receives the QQ app's answer.
+ * settings as the app's; the set-up here gives JCore the user's consent, switches debug output
+ * (never in a release build) and, on iOS, loads that file. A share is handed to JShare only once
+ * the set-up succeeded. QQ needs no SDK of Tencent's: JShare's own activity receives the QQ app's
+ * answer.
  */
 export class JShareDevice implements JShareSdk {
   constructor(private readonly options: { logger: Logger }) {}
@@ -112,6 +123,7 @@ export class JShareDevice implements JShareSdk {
   }
 
   private api: JShareApi | null = null;
+  private ready = false;
 
   private load(): JShareApi {
     if (!this.api) {
@@ -125,15 +137,21 @@ export class JShareDevice implements JShareSdk {
     try {
       const api = this.load();
       api.setup();
-      api.setDebug({ enable: config.isDebug });
+      // JShare's debug output stays off in release builds, whatever the set-up asks.
+      api.setDebug({ enable: config.isDebug && typeof __DEV__ !== 'undefined' && __DEV__ });
+      this.ready = true;
     } catch (error) {
       this.log(`set-up failed: ${errorText(error)}`);
     }
   }
 
-  /** Completes with JShare's answer ("success" or "cancel"), or fails with its error or the message's fault. */
+  /**
+   * Completes with JShare's answer ("success" or "cancel"), or fails with its error, the
+   * message's fault, or JShareNotSetUpError before a successful set-up.
+   */
   share(message: JShareMessage): Promise<JShareResponse> {
     return new Promise<JShareResponse>((resolve, reject) => {
+      if (!this.ready) throw new JShareNotSetUpError();
       const map = shareMap(message);
       this.load().share(
         map,
