@@ -126,12 +126,12 @@ describe.each<Os>(['android', 'ios'])('sharing on %s', (os) => {
     const { sdk, lines } = setUp(os, { moduleName: 'Missing' });
     sdk.setup(config);
     expect(lines.join('\n')).toContain('set-up failed');
-    await expect(sdk.share(message())).rejects.toMatchObject({ name: 'JShareNotSetUpError' });
+    await expect(sdk.share(message())).rejects.toMatchObject({ name: 'JShareError', code: 40001, message: 'JShare 未初始化' });
   });
 
   test('a share reaches JShare only after the set-up', async () => {
     const { sdk, jshare, jcore } = setUp(os);
-    await expect(sdk.share(message())).rejects.toMatchObject({ name: 'JShareNotSetUpError' });
+    await expect(sdk.share(message())).rejects.toMatchObject({ name: 'JShareError', code: 40001, message: 'JShare 未初始化' });
     expect(jshare.module.share).not.toHaveBeenCalled();
     expect(jcore.setAuth).not.toHaveBeenCalled();
     sdk.setup(config);

@@ -20,13 +20,8 @@ interface JShareApi {
 /** The share targets as the package names them, by the port's names (the same). */
 const PLATFORMS = { wechat_session: 'wechat_session', wechat_timeLine: 'wechat_timeLine', qq: 'qq', qzone: 'qzone' } as const;
 
-/** A share asked for before JShare was set up (or when its set-up failed). */
-export class JShareNotSetUpError extends Error {
-  constructor() {
-    super('JShare is not set up: setup() must succeed before a share');
-    this.name = 'JShareNotSetUpError';
-  }
-}
+/** The error of a share asked for before JShare was set up (or when its set-up failed), as the simulator answers it. */
+export const NOT_SET_UP = { code: 40001, message: 'JShare 未初始化' } as const;
 
 /** A message that cannot be handed to JShare. */
 export class JShareMessageError extends Error {
@@ -147,11 +142,11 @@ export class JShareDevice implements JShareSdk {
 
   /**
    * Completes with JShare's answer ("success" or "cancel"), or fails with its error, the
-   * message's fault, or JShareNotSetUpError before a successful set-up.
+   * message's fault, or with NOT_SET_UP before a successful set-up.
    */
   share(message: JShareMessage): Promise<JShareResponse> {
     return new Promise<JShareResponse>((resolve, reject) => {
-      if (!this.ready) throw new JShareNotSetUpError();
+      if (!this.ready) throw new JShareError(NOT_SET_UP.code, NOT_SET_UP.message);
       const map = shareMap(message);
       this.load().share(
         map,
