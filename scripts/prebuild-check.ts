@@ -21,7 +21,7 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { jarClasses } from './prebuild/jar';
+import { autolinkedLibraries, classInJars, type AndroidLibrary } from './prebuild/libraries';
 import { buildConfigFields, buildConfigStandIn, compileJava, findJavac, packageClassStandIn, REACT_PACKAGE_SUPERTYPES, STAND_INS } from './prebuild/javaCompile';
 import { describeConstructor, findClass, jvmSourceFiles, stripCommentsAndStrings, type ClassDeclaration } from './prebuild/jvmSources';
 import {
@@ -161,22 +161,6 @@ async function checkAndroid(dir: string, mode: SdkMode): Promise<void> {
   compileAndroidSources(dir, packageName, packageClasses, libraries);
 }
 
-/** An autolinked library's Android sources and jars. */
-interface AndroidLibrary {
-  name: string;
-  sourceDir: string;
-  jars: string[];
-}
-
-function jarsUnder(dir: string): string[] {
-  const libs = path.join(dir, 'libs');
-  return fs.existsSync(libs) ? fs.readdirSync(libs).filter((f) => f.endsWith('.jar')).map((f) => path.join(libs, f)) : [];
-}
-
-function autolinkedLibraries(config: AutolinkingConfig): AndroidLibrary[] {
-  return androidPackages(config).map((p) => ({ name: p.name, sourceDir: p.sourceDir, jars: jarsUnder(p.sourceDir) }));
-}
-
 /**
  * The autolinking configuration, from the command that the generated settings.gradle runs (Expo's
  * `expo-modules-autolinking react-native-config`, with the project root and the Android folder),
@@ -243,11 +227,6 @@ function checkPackageList(dir: string, config: AutolinkingConfig): ClassDeclarat
     found.push(declarations[0]);
   }
   return found;
-}
-
-function classInJars(fqcn: string, jars: string[]): string | null {
-  for (const jar of jars) if (jarClasses(jar).includes(fqcn)) return jar;
-  return null;
 }
 
 /** Where a class of the app is declared: its source file in the app module. */
