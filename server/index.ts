@@ -266,7 +266,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
       return { token: services.users.issueToken(user.id), userId: user.id };
     },
     latestSmsCode(mobile: string) {
-      return services.users.smsLog(mobile, 1)[0]?.code;
+      return services.smsCodes.smsLog(mobile, 1)[0]?.code;
     },
     async sendAsAssistant(userId: string, body: string) {
       return messageJson(services.chats.sendAsAssistant(userId, body), url);

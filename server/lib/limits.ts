@@ -5,6 +5,9 @@
 
 const DEFAULT_MAX_KEYS = 10_000;
 
+/** Key of this machine's own callers in the limits (and SMS codes) that are kept per client. */
+export const LOCAL_CLIENT = '';
+
 function remember<V>(map: Map<string, V>, key: string, value: V, maxKeys: number): void {
   map.delete(key);
   map.set(key, value);

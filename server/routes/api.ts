@@ -9,12 +9,12 @@ import { bearerToken, limitedClient, originOf, requireCaller, type HostFallback 
 
 /** The school's REST endpoints (sign-in, profile, notices, schools, payment, upload policy). */
 export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostFallback): void {
-  const { users } = s;
+  const { users, smsCodes } = s;
 
   app.post('/api/member/smscode', async (req) => {
     const mobile = queryString(req.query, 'mobile') ?? '';
     if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
-    users.sendSmsCode(mobile, limitedClient(req, fallbackHost));
+    smsCodes.sendSmsCode(mobile, limitedClient(req, fallbackHost));
     return ok(null);
   });
 
@@ -24,7 +24,7 @@ export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     const code = reqString(b, 'smsCode', 20);
     if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
     const client = limitedClient(req, fallbackHost);
-    if (!users.consumeSmsCode(mobile, code, client)) throw new ApiError('403', '验证码错误');
+    if (!smsCodes.consumeSmsCode(mobile, code, client)) throw new ApiError('403', '验证码错误');
     const user = users.findOrRegister(mobile);
     return ok(users.issueToken(user.id, client));
   });
@@ -37,7 +37,7 @@ export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
     if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
     const owner = users.byMobile(mobile);
     if (owner && owner.id !== me) throw new ApiError('501', '手机号已经存在');
-    if (!users.consumeSmsCode(mobile, code, limitedClient(req, fallbackHost))) throw new ApiError('403', '验证码错误');
+    if (!smsCodes.consumeSmsCode(mobile, code, limitedClient(req, fallbackHost))) throw new ApiError('403', '验证码错误');
     users.setMobile(me, mobile);
     return ok(null);
   });

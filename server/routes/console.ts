@@ -182,7 +182,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, fallbackHost: H
       return ok({ id, images: urls, delaySeconds: delay });
     });
 
-    scope.get('/console/api/sms', async () => ok(s.users.smsLog(undefined, 100)));
+    scope.get('/console/api/sms', async () => ok(s.smsCodes.smsLog(undefined, 100)));
 
     scope.get('/console/api/logs', async (req) => {
       const kind = queryString(req.query, 'kind');

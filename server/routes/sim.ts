@@ -147,7 +147,7 @@ export function simRoutes(app: FastifyInstance, s: Services, fallbackHost: HostF
 
   app.get('/sim/sms', { onRequest: local }, async (req) => {
     const mobile = queryString(req.query, 'mobile');
-    return ok(s.users.smsLog(mobile && mobile !== '' ? mobile : undefined));
+    return ok(s.smsCodes.smsLog(mobile && mobile !== '' ? mobile : undefined));
   });
 
   app.get('/sim/log', { onRequest: local }, async (req) => {

@@ -9,12 +9,14 @@ import { Pay } from './pay';
 import { Purge } from './purge';
 import { Push } from './push';
 import { SimLog } from './simlog';
+import { SmsCodes } from './smsCodes';
 import { Users } from './users';
 import { Wechat } from './wechat';
 
 /** All services of the back end over one context. */
 export class Services {
   readonly users: Users;
+  readonly smsCodes: SmsCodes;
   readonly notices: Notices;
   readonly chats: Chats;
   readonly wechat: Wechat;
@@ -30,6 +32,7 @@ export class Services {
     opts: { uploadDir: string; welcomeNotices: boolean },
   ) {
     this.users = new Users(ctx);
+    this.smsCodes = new SmsCodes(ctx, this.users);
     this.notices = new Notices(ctx);
     this.chats = new Chats(ctx, this.users);
     this.wechat = new Wechat(ctx);

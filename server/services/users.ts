@@ -1,10 +1,11 @@
 import type { Ctx } from '../context';
-import { hashPassword, newToken, randomDigits, safeEqual, sha256, verifyPassword } from '../lib/crypto';
+import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto';
 import { ApiError, badRequest } from '../lib/envelope';
 import { newId } from '../lib/ids';
-import { FailureBackoff, Gate, GateFull, TrustList, waitSeconds, WindowCounter } from '../lib/limits';
+import { Gate, GateFull, TrustList, waitSeconds } from '../lib/limits';
 import { formatTime } from '../lib/time';
-import { isPlainObject, MOBILE_PATTERN, type Json } from '../lib/validate';
+import { isPlainObject, type Json } from '../lib/validate';
+import { PasswordLimits } from './passwordLimits';
 
 export interface UserRow {
   id: string;
@@ -41,9 +42,6 @@ const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 export function visibleLength(text: string): number {
   return Array.from(graphemes.segment(text)).length;
 }
-
-/** Key of this machine's own callers in the limits that are kept per client. */
-const LOCAL = '';
 
 /** A valid session: its user, the hash of its token and when it ends. */
 export interface Session {
@@ -89,39 +87,22 @@ export interface NewUser {
   id?: string;
 }
 
-/** Users, their sessions and their SMS codes. */
+/** Users and their sessions (their SMS codes are kept by `SmsCodes`). */
 export class Users {
   /** Called after a user has been created (the notices of a new user are added there). */
   onCreated: (userId: string) => void = () => {};
 
-  /** Wrong passwords per account and client, per client address and per account in the last hour. */
-  private readonly pwdPair: FailureBackoff;
-  private readonly pwdClient: FailureBackoff;
-  private readonly pwdAccountHour: WindowCounter;
-  /** When an account over its hourly ceiling takes its next try from a client it does not know. */
-  private readonly pwdSlowNext = new Map<string, number>();
+  /** The limits on wrong passwords. */
+  private readonly pwdLimits: PasswordLimits;
   private readonly hashGate: Gate;
   /** Clients (per account) that signed in before. */
   private readonly trusted: TrustList;
-  /** SMS codes sent per client address, per number and by all limited clients together; wrong codes per client. */
-  private readonly smsClient: WindowCounter;
-  private readonly smsNumber: WindowCounter;
-  private readonly smsTotal: WindowCounter;
-  private readonly smsGuesses: WindowCounter;
 
   constructor(private readonly ctx: Ctx) {
     const s = ctx.settings;
-    const maxWaitMs = s.pwdMaxWaitSeconds * 1000;
-    this.pwdPair = new FailureBackoff({ freeTries: s.pwdAccountFreeTries, maxWaitMs });
-    this.pwdClient = new FailureBackoff({ freeTries: s.pwdClientFreeTries, maxWaitMs });
-    this.pwdAccountHour = new WindowCounter({ max: s.pwdAccountHourlyMax, windowMs: 3600_000 });
+    this.pwdLimits = new PasswordLimits(s, (userId, client, now) => this.knows(userId, client, now));
     this.hashGate = new Gate(s.pwdHashConcurrency, 16 * s.pwdHashConcurrency);
     this.trusted = new TrustList({ ttlMs: s.tokenTtlDays * 86400_000 });
-    const smsWindowMs = s.smsWindowSeconds * 1000;
-    this.smsClient = new WindowCounter({ max: s.smsClientMax, windowMs: smsWindowMs });
-    this.smsNumber = new WindowCounter({ max: s.smsNumberMax, windowMs: smsWindowMs });
-    this.smsTotal = new WindowCounter({ max: s.smsTotalMax, windowMs: smsWindowMs });
-    this.smsGuesses = new WindowCounter({ max: s.smsGuessClientMax, windowMs: smsWindowMs });
   }
 
   private get db() {
@@ -265,7 +246,7 @@ export class Users {
   }
 
   /** Whether the client is this machine or signed in to the user's account before. */
-  private knows(userId: string, client: string | undefined, now: number): boolean {
+  knows(userId: string, client: string | undefined, now: number): boolean {
     return client === undefined || this.trusted.has(`${userId}|${client}`, now);
   }
 
@@ -281,28 +262,9 @@ export class Users {
    * @param client the caller's address, or undefined for this machine's own callers
    */
   async signInWithPassword(name: string, password: string, client: string | undefined): Promise<string> {
-    const pairKey = (user: UserRow) => `${user.id}|${client ?? LOCAL}`;
-    const slowMs = this.ctx.settings.pwdAccountSlowSeconds * 1000;
-    /** Whether the account's tries from this client are paced (the account is over its hourly ceiling). */
-    const paced = (user: UserRow, now: number) => !this.knows(user.id, client, now) && this.pwdAccountHour.waitMs(user.id, now) > 0;
-    const waitOf = (user: UserRow | undefined) => {
-      const now = this.ctx.now().getTime();
-      let wait = client ? this.pwdClient.waitMs(client, now) : 0;
-      if (user) {
-        wait = Math.max(wait, this.pwdPair.waitMs(pairKey(user), now));
-        if (paced(user, now)) wait = Math.max(wait, (this.pwdSlowNext.get(user.id) ?? 0) - now);
-      }
-      return wait;
-    };
+    const waitOf = (user: UserRow | undefined) => this.pwdLimits.waitMs(user?.id, client, this.ctx.now().getTime());
     const refuse = (ms: number) => new ApiError('429', `尝试次数过多，请 ${waitSeconds(ms)} 秒后再试`);
-    const failed = (user: UserRow | undefined) => {
-      const now = this.ctx.now().getTime();
-      if (user) {
-        this.pwdPair.fail(pairKey(user), now);
-        this.pwdAccountHour.add(user.id, now);
-      }
-      if (client) this.pwdClient.fail(client, now);
-    };
+    const failed = (user: UserRow | undefined) => this.pwdLimits.failed(user?.id, client, this.ctx.now().getTime());
 
     const user = this.byAccountOrMobile(name);
     const early = waitOf(user);
@@ -319,12 +281,7 @@ export class Users {
         const wait = waitOf(user);
         if (wait > 0) throw refuse(wait);
         // a paced account's next try from an unknown client is this one
-        const now = this.ctx.now().getTime();
-        if (paced(user, now)) {
-          this.pwdSlowNext.delete(user.id);
-          this.pwdSlowNext.set(user.id, now + slowMs);
-          if (this.pwdSlowNext.size > 10_000) this.pwdSlowNext.delete(this.pwdSlowNext.keys().next().value as string);
-        }
+        this.pwdLimits.take(user.id, client, this.ctx.now().getTime());
         return verifyPassword(password, stored);
       });
     }
@@ -332,7 +289,7 @@ export class Users {
       failed(user);
       throw new ApiError('403', '账号密码错误');
     }
-    this.pwdPair.reset(pairKey(user));
+    this.pwdLimits.succeeded(user.id, client);
     return this.issueToken(user.id, client);
   }
 
@@ -348,7 +305,7 @@ export class Users {
    * `sessionsPerUser` sessions: the oldest beyond that end here.
    *
    * @param client the address of the client that signed in (undefined: this machine), which
-   *   is then known to the account (see `signInWithPassword`, `sendSmsCode`)
+   *   is then known to the account (see `signInWithPassword`, `SmsCodes.sendSmsCode`)
    */
   issueToken(userId: string, client?: string): string {
     const token = newToken();
@@ -401,94 +358,5 @@ export class Users {
     const ended = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0;
     if (ended) this.ctx.events.emit('session-end', hash);
     return ended;
-  }
-
-  // ---- SMS codes ----
-
-  /**
-   * Sends (logs) a new 6-digit code to the number for the client that asks. A code belongs to
-   * the number and that client: another client's request neither ends it nor holds it up.
-   * Refused with "429" within the resend interval of the same client and number, and for
-   * callers other than this machine's own also when their address, the number (unless the
-   * client signed in to its account before), or all such callers together had too many codes
-   * sent lately.
-   *
-   * @param client the caller's address, or undefined for this machine's own callers
-   */
-  sendSmsCode(mobile: string, client?: string): { code: string; sentAt: number } {
-    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('手机号格式不正确');
-    const s = this.ctx.settings;
-    const now = this.ctx.now().getTime();
-    const owner = client !== undefined ? this.byMobile(mobile) : undefined;
-    const limitNumber = client !== undefined && !(owner && this.knows(owner.id, client, now));
-    if (client !== undefined) {
-      const wait = Math.max(this.smsClient.waitMs(client, now), this.smsTotal.waitMs('', now), limitNumber ? this.smsNumber.waitMs(mobile, now) : 0);
-      if (wait > 0) throw new ApiError('429', `验证码发送过于频繁，请 ${waitSeconds(wait)} 秒后再试`);
-    }
-    const key = client ?? LOCAL;
-    const sent = this.db.transaction(() => {
-      const last = this.db
-        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile, key) as { sent_at: number } | undefined;
-      if (last && now - last.sent_at < s.smsResendSeconds * 1000) {
-        throw new ApiError('429', `请 ${Math.ceil((s.smsResendSeconds * 1000 - (now - last.sent_at)) / 1000)} 秒后再试`);
-      }
-      // only the newest code of a number and client is valid
-      this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE mobile = ? AND client = ? AND consumed = 0').run(mobile, key);
-      const code = randomDigits(6);
-      this.db
-        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
-        .run(mobile, code, now, now + s.smsCodeTtlSeconds * 1000, key);
-      this.ctx.log(`[sms] code sent to ${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
-      return { code, sentAt: now };
-    })();
-    if (client !== undefined) {
-      this.smsClient.add(client, now);
-      this.smsTotal.add('', now);
-      if (limitNumber) this.smsNumber.add(mobile, now);
-    }
-    return sent;
-  }
-
-  /**
-   * Checks and, when right, uses up the newest code the client asked for for the number. A
-   * wrong try counts against that code (after the last allowed try it is dead) and, for callers
-   * other than this machine's own, against the client, which after too many wrong codes is
-   * refused with "429" for a while.
-   *
-   * @param client the caller's address, or undefined for this machine's own callers
-   */
-  consumeSmsCode(mobile: string, code: string, client?: string): boolean {
-    const now = this.ctx.now().getTime();
-    if (client !== undefined) {
-      const wait = this.smsGuesses.waitMs(client, now);
-      if (wait > 0) throw new ApiError('429', `验证码错误次数过多，请 ${waitSeconds(wait)} 秒后再试`);
-    }
-    const right = this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND client = ? AND consumed = 0 ORDER BY id DESC LIMIT 1')
-        .get(mobile, client ?? LOCAL) as { id: number; code: string; expires_at: number; attempts: number } | undefined;
-      if (!row || row.expires_at <= now || row.attempts >= this.ctx.settings.smsMaxAttempts) return false;
-      if (safeEqual(row.code, code)) {
-        this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE id = ?').run(row.id);
-        return true;
-      }
-      const attempts = row.attempts + 1;
-      this.db
-        .prepare('UPDATE sms_codes SET attempts = ?, consumed = ? WHERE id = ?')
-        .run(attempts, attempts >= this.ctx.settings.smsMaxAttempts ? 1 : 0, row.id);
-      return false;
-    })();
-    if (!right && client !== undefined) this.smsGuesses.add(client, now);
-    return right;
-  }
-
-  smsLog(mobile?: string, limit = 100): { mobile: string; code: string; sentAt: string }[] {
-    const rows = (
-      mobile
-        ? this.db.prepare('SELECT mobile, code, sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(mobile, limit)
-        : this.db.prepare('SELECT mobile, code, sent_at FROM sms_codes ORDER BY id DESC LIMIT ?').all(limit)
-    ) as { mobile: string; code: string; sent_at: number }[];
-    return rows.map((r) => ({ mobile: r.mobile, code: r.code, sentAt: formatTime(new Date(r.sent_at)) }));
   }
 }

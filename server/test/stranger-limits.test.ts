@@ -79,7 +79,7 @@ describe('SMS codes with a stranger at work', () => {
 
   const ask = (from: string, mobile: string) => t.from(from, 'POST', `/api/member/smscode?mobile=${mobile}`).then((r) => r.json);
   const signIn = (from: string, mobile: string, smsCode: string) => t.from(from, 'POST', '/api/member/loginwithsmscode', { body: { mobile, smsCode } }).then((r) => r.json);
-  const sentCodes = (mobile: string) => t.server.services.users.smsLog(mobile).map((r) => r.code);
+  const sentCodes = (mobile: string) => t.server.services.smsCodes.smsLog(mobile).map((r) => r.code);
 
   it("keeps the owner's code right after a stranger's five wrong codes for the number", async () => {
     const mobile = '13700000001';
@@ -147,7 +147,7 @@ describe('the SMS budget', () => {
     // the owner signed in on their phone earlier
     clock.advance(600_000);
     await ask(OWNER, mobile);
-    const code = t.server.services.users.smsLog(mobile)[0].code;
+    const code = t.server.services.smsCodes.smsLog(mobile)[0].code;
     expect((await t.from(OWNER, 'POST', '/api/member/loginwithsmscode', { body: { mobile, smsCode: code } })).json.isSuccess).toBe(true);
     for (let a = 0; a < 10; a++) await ask(`10.0.3.${a + 1}`, mobile);
     expect((await ask(`10.0.3.11`, mobile)).code).toBe('429');
