@@ -118,6 +118,12 @@ export interface Settings {
   imDeltaQueue: number;
   /** Range answers of one user being written at a time, over all of that user's sockets. */
   imDeltaPerUser: number;
+  /**
+   * Whether a message that repeats the client id of a message its sender already stored in the
+   * chat (a resend after a lost acknowledgement) is answered with the stored message instead of
+   * being stored again.
+   */
+  imDedupClientIds: boolean;
   /** Delay before the assistant's automatic reply, in milliseconds. */
   assistantReplyDelayMs: number;
   /** Serve the console and the development-only simulator endpoints to non-loopback clients. */
@@ -190,6 +196,7 @@ export const DEFAULT_SETTINGS: Settings = {
   imDeltaMaxBytes: 0,
   imDeltaQueue: 8,
   imDeltaPerUser: 2,
+  imDedupClientIds: true,
   assistantReplyDelayMs: 1200,
   consoleRemote: false,
   corsOrigins: 'http://localhost:8081,http://127.0.0.1:8081',
@@ -249,6 +256,7 @@ const ENV_NAMES: { [K in keyof Settings]?: string } = {
   ossUserMaxBytes: 'OSS_USER_MAX_BYTES',
   shopOrdersPerHour: 'SHOP_ORDERS_PER_HOUR',
   shopUnpaidMax: 'SHOP_UNPAID_MAX',
+  imDedupClientIds: 'IM_DEDUP_CLIENT_IDS',
 };
 
 /** Reads the settings that the environment overrides; everything else keeps its default. */

@@ -128,6 +128,62 @@ function releaseWrites(): void {
   }
 }
 
+/** Events of one connection that may wait for those before it, at most (more are answered null). */
+const MAX_WAITING_EVENTS = 1000;
+
+/**
+ * One connection's events in the order they arrived. A message ("IM/MSG/SEND") is stored by the
+ * group commit a moment after it arrives; an event after it (a membership or range request that
+ * checks whether the message was stored, say) is handled once the messages before it have been
+ * stored and acknowledged, so that its answer includes them. Messages that follow one another
+ * go to the same group commit together (it keeps their order); an event waits for everything
+ * before it.
+ */
+class ArrivalOrder {
+  private running = 0;
+  /** Whether everything running now is a message. */
+  private onlyMessages = true;
+  private readonly waiting: { message: boolean; run: (done: () => void) => void }[] = [];
+
+  /** Runs `run` once the events before it are done; it calls `done` when it is. Answers false when too many wait. */
+  submit(message: boolean, run: (done: () => void) => void): boolean {
+    if (this.waiting.length === 0 && this.mayStart(message)) {
+      this.start(message, run);
+      return true;
+    }
+    if (this.waiting.length >= MAX_WAITING_EVENTS) return false;
+    this.waiting.push({ message, run });
+    return true;
+  }
+
+  private mayStart(message: boolean): boolean {
+    return this.running === 0 || (message && this.onlyMessages);
+  }
+
+  private start(message: boolean, run: (done: () => void) => void): void {
+    this.running++;
+    if (!message) this.onlyMessages = false;
+    let finished = false;
+    run(() => {
+      if (finished) return;
+      finished = true;
+      if (--this.running === 0) {
+        this.onlyMessages = true;
+        // after the turn that finished it (a group commit acknowledges and then pushes its
+        // messages): what waited answers after those pushes
+        if (this.waiting.length > 0) queueMicrotask(() => this.next());
+      }
+    });
+  }
+
+  private next(): void {
+    while (this.waiting.length > 0 && this.mayStart(this.waiting[0].message)) {
+      const { message, run } = this.waiting.shift()!;
+      this.start(message, run);
+    }
+  }
+}
+
 interface RangeJob {
   query: { chatId: string; low: number; high: number };
   ack: Ack;
@@ -295,14 +351,29 @@ export function attachIm(httpServer: HttpServer, s: Services, fallbackHost: Host
     const ranges = pacer.open(socket, me, origin);
     socket.on('disconnect', () => pacer.close(ranges));
 
-    /** Runs a handler; a bad payload or any failure answers a null acknowledgement. */
-    const on = (event: string, handler: (params: unknown[], ack: Ack) => void) => {
+    const order = new ArrivalOrder();
+
+    /**
+     * Runs a handler in arrival order (see `ArrivalOrder`); a bad payload or any failure answers a
+     * null acknowledgement. A handler that answers later calls `done` once it has answered; the
+     * others are done when they return.
+     */
+    const on = (event: string, handler: (params: unknown[], ack: Ack, done: () => void) => void, options: { message?: boolean; later?: boolean } = {}) => {
       socket.on(event, (...args: unknown[]) => {
         const { params, ack } = splitArgs(args);
-        try {
-          handler(params, ack);
-        } catch (e) {
-          s.ctx.log(`[im] ${event} failed: ${(e as Error).message}`);
+        const accepted = order.submit(options.message === true, (done) => {
+          try {
+            handler(params, ack, done);
+          } catch (e) {
+            s.ctx.log(`[im] ${event} failed: ${(e as Error).message}`);
+            ack(null);
+            done();
+            return;
+          }
+          if (!options.later) done();
+        });
+        if (!accepted) {
+          s.ctx.log(`[im] ${event}: too many events of one socket of ${me} waiting; answering null`);
           ack(null);
         }
       });
@@ -319,6 +390,8 @@ export function attachIm(httpServer: HttpServer, s: Services, fallbackHost: Host
       ack(s.chats.memberJson(me, origin));
     });
 
+    // handed to the pacing once the messages before it are stored; the pacing keeps a socket's
+    // ranges in order, and events after it need not wait for its answer
     on('IM/MSG/DELTA', ([q], ack) => {
       if (typeof q !== 'object' || q === null) return ack(null);
       const { seqRange, chatId } = q as { seqRange?: unknown; chatId?: unknown };
@@ -327,15 +400,23 @@ export function attachIm(httpServer: HttpServer, s: Services, fallbackHost: Host
       pacer.request(ranges, { query: { chatId, low: seqRange[0] as number, high: seqRange[1] as number }, ack });
     });
 
-    on('IM/MSG/SEND', ([payload], ack) => {
-      // once stored it is acknowledged; the push to every socket of the chat's members follows
-      // in the same turn, and to this socket in the same write
-      const accepted = s.chats.sendFromUser(me, payload, (m) => {
-        holdWrites(socket);
-        ack(m ? { id: m.id, seq: m.seq, gmtCreated: m.gmt_created } : null);
-      });
-      if (!accepted) ack(null);
-    });
+    on(
+      'IM/MSG/SEND',
+      ([payload], ack, done) => {
+        // once stored it is acknowledged; the push to every socket of the chat's members follows
+        // in the same turn, and to this socket in the same write
+        const accepted = s.chats.sendFromUser(me, payload, (m) => {
+          holdWrites(socket);
+          ack(m ? { id: m.id, seq: m.seq, gmtCreated: m.gmt_created } : null);
+          done();
+        });
+        if (!accepted) {
+          ack(null);
+          done();
+        }
+      },
+      { message: true, later: true },
+    );
 
     on('IM/MSG/READ', ([ids, chatId], ack) => {
       const n = s.chats.markRead(me, ids, chatId);

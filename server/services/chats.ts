@@ -183,6 +183,7 @@ interface Statements {
   sender: Statement<[string], Sender>;
   insert: Statement<[string, string, number, string, string | null, string | null, string, string | null, string | null, string, string]>;
   delta: Statement<[string, number, number, number], MessageRow>;
+  byClientId: Statement<[string, string, string, string], MessageRow>;
 }
 
 export interface SendAck {
@@ -208,7 +209,7 @@ export class Chats {
   /** One message in a transaction of its own. */
   private storeOneTx: ((chatId: string, senderId: string, body: string, extend: string | null, clientId: string | null, t: string) => MessageRow) | undefined;
   /** Every message of a batch in one transaction. */
-  private storeBatchTx: ((batch: Pending[], t: string) => MessageRow[]) | undefined;
+  private storeBatchTx: ((batch: Pending[], t: string, stored: Set<MessageRow>) => MessageRow[]) | undefined;
   /**
    * The newest seq of each chat that has stored a message since the start, as committed or
    * about to be in the open transaction: every seq is given here. Forgotten whenever a
@@ -243,6 +244,11 @@ export class Chats {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ),
         delta: db.prepare('SELECT * FROM messages WHERE chat_id = ? AND seq >= ? AND seq < ? ORDER BY seq LIMIT ?'),
+        byClientId: (() => {
+          // kept beside the schema of databases made before the check existed
+          db.exec('CREATE INDEX IF NOT EXISTS messages_client_id ON messages(chat_id, client_id) WHERE client_id IS NOT NULL');
+          return db.prepare('SELECT * FROM messages WHERE chat_id = ? AND client_id = ? AND sender_user_id = ? AND body = ? ORDER BY seq LIMIT 1');
+        })(),
       };
     }
     return this.statements;
@@ -401,18 +407,32 @@ export class Chats {
     }
     const t = formatTime(this.ctx.now());
     let rows: (MessageRow | undefined)[];
+    /** The rows stored now (a repeat answered with the stored message is not announced again). */
+    const fresh = new Set<MessageRow>();
     try {
-      this.storeBatchTx ??= this.db.transaction((list: Pending[], time: string) => {
+      this.storeBatchTx ??= this.db.transaction((list: Pending[], time: string, stored: Set<MessageRow>) => {
         // the assistant answers many chats in one batch: look each sender up once
         const senders = new Map<string, Sender | undefined>();
-        return list.map((b) => this.storeRow(b.chatId, b.senderId, b.body, b.extend, b.clientId, time, senders));
+        // a repeat later in the batch finds the row stored before it in the same transaction
+        return list.map((b) => {
+          const known = this.repeated(b);
+          if (known) return known;
+          const m = this.storeRow(b.chatId, b.senderId, b.body, b.extend, b.clientId, time, senders);
+          stored.add(m);
+          return m;
+        });
       });
-      rows = this.seqSafe(() => this.storeBatchTx!(batch, t));
+      rows = this.seqSafe(() => this.storeBatchTx!(batch, t, fresh));
     } catch {
+      fresh.clear();
       // one at a time, so that one message that cannot be stored does not take the others along
       rows = batch.map((b) => {
         try {
-          return this.store(b.chatId, b.senderId, b.body, b.extend, b.clientId, t);
+          const known = this.repeated(b);
+          if (known) return known;
+          const m = this.store(b.chatId, b.senderId, b.body, b.extend, b.clientId, t);
+          fresh.add(m);
+          return m;
         } catch (e) {
           this.ctx.log(`[im] message not stored: ${(e as Error).message}`);
           return undefined;
@@ -422,8 +442,20 @@ export class Chats {
     // every acknowledgement first, then the pushes: a sender hears of its message being
     // stored before anyone is told about it, and no acknowledgement waits behind pushes
     for (let i = 0; i < batch.length; i++) batch[i].done(rows[i]);
-    for (const m of rows) if (m) this.announce(m);
+    for (const m of rows) if (m && fresh.has(m)) this.announce(m);
     this.walCheckpointer()?.request();
+  }
+
+  /**
+   * The message its sender already stored in the chat under the same client id and with the same
+   * body (a resend after an acknowledgement was lost), when repeats are checked; a different body
+   * under the same id is another message and is stored.
+   */
+  private repeated(b: Pending): MessageRow | undefined {
+    if (!this.ctx.settings.imDedupClientIds || b.clientId === null || b.senderId === this.assistantId) return undefined;
+    const stored = this.sql.byClientId.get(b.chatId, b.clientId, b.senderId, b.body);
+    if (stored) this.ctx.log(`[im] IM/MSG/SEND: ${b.clientId} repeats message seq ${stored.seq}; answered with the stored one`);
+    return stored;
   }
 
   /** The WAL checkpointer of a file database, started at the first group commit. */
