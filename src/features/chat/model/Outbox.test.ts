@@ -294,6 +294,35 @@ describe('the outbox on its own', () => {
     expect(socket.bodies()).toEqual(['slow', 'slow']);
   });
 
+  test.each([
+    ['while its resend waits (the server answered the check before it stored the message)', 'waiting'],
+    ['while its resend is on its way, answered with the same stored message', 'same'],
+    ['while its resend is on its way, stored again by a server that keeps repeats', 'again'],
+  ])('the copy of a message checked and found missing arrives late, %s: listed once, confirmed with that copy', async (_label, when) => {
+    const { outbox, list, socket, user, clock } = build();
+    void outbox.sendText(user, 'slow');
+    await flush();
+    clock.advance(20_000);
+    await flush();
+    // the check found nothing: it is to go out again after the first wait
+    expect(rows(list)).toEqual([['slow', 'loop']]);
+    expect(socket.bodies()).toEqual(['slow']);
+    if (when !== 'waiting') {
+      clock.advance(retryDelay(1));
+      await flush();
+      expect(socket.bodies()).toEqual(['slow', 'slow']);
+    }
+    expect(outbox.claim(copy('slow', 1))).toBe(true);
+    expect(list.items.map((m) => [m.id, m.seq, m.localStatus])).toEqual([['srv1', 1, '']]);
+    if (when === 'same') socket.answer(ack('srv1', 1));
+    if (when === 'again') socket.answer(ack('srv2', 2));
+    clock.advance(60_000);
+    await flush();
+    expect(socket.bodies()).toEqual(when === 'waiting' ? ['slow'] : ['slow', 'slow']);
+    expect(list.items.map((m) => [m.id, m.seq, m.localStatus])).toEqual([['srv1', 1, '']]);
+    expect(outbox.size).toBe(0);
+  });
+
   test('a picture shows its progress while uploading, then goes out with its address', async () => {
     const { outbox, list, socket, changes, user, memory } = build();
     let report: (f: number) => void = () => {};

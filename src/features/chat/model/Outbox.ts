@@ -338,7 +338,10 @@ export class Outbox {
     const userId = this.deps.userId();
     if (!userId || m.senderUserId !== userId) return false;
     for (const e of this.order) {
-      if (e.phase !== 'sending' && e.phase !== 'doubt') continue;
+      // a message that went out at least once, until the server's copy or answer confirms it:
+      // while its send waits for an answer, while it is checked, while its resend waits, and
+      // while the resend is on its way (the first send may be stored after all)
+      if (!this.mayBeStored(e)) continue;
       if (e.m.body !== m.body || (e.m.refId !== null && m.refId !== e.m.refId)) continue;
       if (e.knownSeq !== null && m.seq <= e.knownSeq) continue;
       if (!this.storedAfterFirstSend(e, m)) continue;
@@ -347,6 +350,11 @@ export class Outbox {
       return true;
     }
     return false;
+  }
+
+  private mayBeStored(e: Entry): boolean {
+    if (e.phase === 'sending' || e.phase === 'doubt') return true;
+    return e.firstSentAt !== null && e.phase === 'waiting';
   }
 
   private storedAfterFirstSend(e: Entry, copy: Message): boolean {

@@ -1,8 +1,10 @@
 /**
  * A fault-injecting IM server for reliability tests: a WebSocket relay in front of the real
  * development back end's IM server that can lose the acknowledgement of a stored message
- * together with the connection, refuse a message (a null acknowledgement, nothing stored), and
- * be stopped and restarted. Clients connect to `url` as they would to the IM server; every
+ * together with the connection, refuse a message (a null acknowledgement, nothing stored), hold
+ * everything a client sends after a message for a while and then deliver it in order (a stalled
+ * uplink), and be stopped and restarted. It listens on loopback only and holds at most
+ * `MAX_HELD_FRAMES` frames of a connection (more cut that connection). Clients connect to `url` as they would to the IM server; every
  * frame passes through unchanged unless a fault applies.
  *
  * Frames are Engine.IO revision 3 packets over WebSocket: "4" (message) followed by a
@@ -10,11 +12,15 @@
  * acknowledgement id, then the JSON arguments.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { systemClock, type Clock } from '@/core/ports';
 import type { DevServer } from '@server';
+
+/** Frames a stalled connection may hold; one more cuts the connection. */
+export const MAX_HELD_FRAMES = 1000;
 
 /** A message a client sent ("IM/MSG/SEND"): its number among all sends through the relay (from 1) and its body. */
 export interface RelayedSend {
@@ -29,7 +35,13 @@ export interface FaultyIm {
   loseAckOf: (send: RelayedSend) => boolean;
   /** Sends the server refuses on a live connection (a null acknowledgement; nothing is stored). */
   refuse: (send: RelayedSend) => boolean;
-  readonly counts: { sends: number; lostAcks: number; refused: number; connections: number };
+  /**
+   * For a send this answers a time for (ms on the relay's clock): that message and everything
+   * the client sends after it on the same connection are held that long, then delivered in the
+   * order they came (what the server sends still flows).
+   */
+  holdUplink: (send: RelayedSend) => number | null;
+  readonly counts: { sends: number; lostAcks: number; refused: number; connections: number; held: number; released: number };
   /** Drops every connection and refuses new ones (the real IM server stops too) until `restart`. */
   stop(): void;
   restart(): void;
@@ -68,12 +80,13 @@ export function readFrame(frame: string): SioPacket | null {
   return { type, nsp, id: digits ? Number(digits) : null, data };
 }
 
-export async function startFaultyIm(server: DevServer): Promise<FaultyIm> {
+export async function startFaultyIm(server: DevServer, options: { clock?: Clock } = {}): Promise<FaultyIm> {
+  const clock = options.clock ?? systemClock;
   const upstreamBase = server.url.replace(/^http/, 'ws');
   const wss = new WebSocketServer({ noServer: true });
   const pairs = new Set<{ client: WebSocket; upstream: WebSocket }>();
   let stopped = false;
-  const counts = { sends: 0, lostAcks: 0, refused: 0, connections: 0 };
+  const counts = { sends: 0, lostAcks: 0, refused: 0, connections: 0, held: 0, released: 0 };
 
   const httpServer = http.createServer((_req, res) => {
     res.writeHead(404).end();
@@ -94,10 +107,49 @@ export async function startFaultyIm(server: DevServer): Promise<FaultyIm> {
     const early: { data: RawData; binary: boolean }[] = [];
     /** Sends of this connection by acknowledgement id. */
     const sends = new Map<number, RelayedSend>();
+    /** While the uplink stalls: what the client sent meanwhile, in order. */
+    let held: { data: RawData; binary: boolean }[] | null = null;
+    let releaseTimer: unknown = null;
     const cut = () => {
       pairs.delete(pair);
+      if (releaseTimer !== null) clock.clearTimeout(releaseTimer);
+      held = null;
       client.terminate();
       upstream.terminate();
+    };
+    /**
+     * What the server sends goes to the client one frame per turn of the event loop, as a
+     * browser hands a page each WebSocket message in a task of its own (so that what the page
+     * does on one message runs before it sees the next, however the frames were read).
+     */
+    const downlink: { data: RawData; binary: boolean }[] = [];
+    const sendOneDown = () => {
+      const next = downlink.shift();
+      if (next && client.readyState === WebSocket.OPEN) client.send(next.data, { binary: next.binary });
+      if (downlink.length > 0) setImmediate(sendOneDown);
+    };
+    const toClient = (data: RawData, binary: boolean) => {
+      downlink.push({ data, binary });
+      if (downlink.length === 1) setImmediate(sendOneDown);
+    };
+    const toUpstream = (data: RawData, binary: boolean) => {
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
+      else if (upstream.readyState === WebSocket.CONNECTING) early.push({ data, binary });
+    };
+    const stall = (ms: number) => {
+      held = [];
+      releaseTimer = clock.setTimeout(() => {
+        releaseTimer = null;
+        const frames = held ?? [];
+        held = null;
+        counts.released += 1;
+        // in one write, as a connection that was stalled delivers what it held: the server
+        // reads it in one piece
+        const tcp = (upstream as unknown as { _socket?: Socket })._socket;
+        tcp?.cork();
+        for (const f of frames) toUpstream(f.data, f.binary);
+        tcp?.uncork();
+      }, ms);
     };
 
     upstream.on('open', () => {
@@ -118,7 +170,7 @@ export async function startFaultyIm(server: DevServer): Promise<FaultyIm> {
           }
         }
       }
-      if (client.readyState === WebSocket.OPEN) client.send(data, { binary });
+      toClient(data, binary);
     });
     client.on('message', (data, binary) => {
       if (!binary) {
@@ -129,18 +181,32 @@ export async function startFaultyIm(server: DevServer): Promise<FaultyIm> {
           const send: RelayedSend = { n: ++counts.sends, body: typeof payload?.body === 'string' ? payload.body : '' };
           if (faulty.refuse(send)) {
             counts.refused += 1;
-            client.send(`43/im,${p.id}[null]`);
+            toClient(Buffer.from(`43/im,${p.id}[null]`), false);
             return;
           }
           sends.set(p.id, send);
+          const ms = held === null ? faulty.holdUplink(send) : null;
+          if (ms !== null) {
+            counts.held += 1;
+            stall(ms);
+          }
         }
       }
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });
-      else if (upstream.readyState === WebSocket.CONNECTING) early.push({ data, binary });
+      if (held !== null) {
+        if (held.length >= MAX_HELD_FRAMES) {
+          cut();
+          return;
+        }
+        held.push({ data, binary });
+        return;
+      }
+      toUpstream(data, binary);
     });
     const closeBoth = () => {
       if (!pairs.has(pair)) return;
       pairs.delete(pair);
+      if (releaseTimer !== null) clock.clearTimeout(releaseTimer);
+      held = null;
       if (client.readyState === WebSocket.OPEN) client.close();
       if (upstream.readyState === WebSocket.OPEN) upstream.close();
       if (client.readyState !== WebSocket.CLOSED) client.terminate();
@@ -159,6 +225,7 @@ export async function startFaultyIm(server: DevServer): Promise<FaultyIm> {
     url: `http://127.0.0.1:${port}`,
     loseAckOf: () => false,
     refuse: () => false,
+    holdUplink: () => null,
     counts,
     stop() {
       stopped = true;
