@@ -1,6 +1,6 @@
 import type { DevServer } from '@server';
 import { connectSio2, emitAck, whenConnected } from '@server/testing/sioClient';
-import { openAssistantChat, signInNewStudent, storedBodies } from './support/chatHelpers';
+import { openAssistantChat, signInNewStudent, storedBodies, TINY_PNG } from './support/chatHelpers';
 import { expect, test } from './support/fixtures';
 import { openApp } from './support/openApp';
 
@@ -95,5 +95,89 @@ test.describe('the chat outbox', () => {
     expect(storedBodies(server, chatId).slice(1)).toEqual([...written, '被拒收的一条']);
     await expect(chat.getByText('被拒收的一条', { exact: true })).toHaveCount(1);
     assistant.close();
+  });
+});
+
+test.describe('a picture whose upload fails', () => {
+  /** Records every pop-up "发送失败" the page shows, however briefly. */
+  async function watchFailurePopups(app: import('@playwright/test').Page) {
+    await app.evaluate(() => {
+      const w = window as unknown as { failurePopups: number };
+      w.failurePopups = 0;
+      const seen = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="hud-error"]')) {
+          if (seen.has(el) || !el.textContent?.includes('发送失败')) continue;
+          seen.add(el);
+          w.failurePopups += 1;
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    return () => app.evaluate(() => (window as unknown as { failurePopups: number }).failurePopups);
+  }
+
+  async function sendPicture(app: import('@playwright/test').Page) {
+    await app.getByTestId('chat-add').click();
+    await app.getByTestId('chat-action-photo').click();
+    const chooser = app.waitForEvent('filechooser');
+    await app.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG });
+  }
+
+  for (const [what, failures] of [
+    ['fails twice, then succeeds: it stays "发送中" without "发送失败" and reaches the server once', 2],
+    ['fails every time: "发送中" while it is tried again, then "发送失败" once; nothing reaches the server until it is resent from its icon, then once', Infinity],
+  ] as const)
+  test(what, async ({ app, server }) => {
+    let refused = 0;
+    await app.route('**/api/common/oss', (route) => {
+      if (refused >= failures) return route.continue();
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    const consoleErrors: string[] = [];
+    app.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') consoleErrors.push(m.text());
+    });
+    const { chatId, assistantName } = await signInNewStudent(app, server);
+    await openAssistantChat(app, assistantName);
+    const chat = app.getByTestId('chat-page');
+    await expect(chat.getByText('你好，我是你的专属助教', { exact: false })).toBeVisible();
+    const popups = await watchFailurePopups(app);
+    const images = () => storedBodies(server, chatId).filter((b) => b.startsWith('#IMAGE#'));
+
+    await sendPicture(app);
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
+    // the first attempt failed: the loading indicator is gone, the row says it is still on its way
+    await expect(app.getByTestId('hud-loading')).toHaveCount(0);
+    await expect(chat.getByTestId('status-loop')).toHaveCount(1);
+    expect(await popups()).toBe(0);
+
+    if (failures === 2) {
+      await expect.poll(images, { timeout: 20_000 }).toHaveLength(1);
+      await expect(chat.getByTestId('status-loop')).toHaveCount(0);
+      await expect(chat.getByTestId('status-error')).toHaveCount(0);
+      await expect(chat.getByTestId('message-image')).toHaveCount(1);
+      expect(refused).toBe(2);
+    } else {
+      const failed = chat.getByRole('button', { name: '发送失败，点按重新发送' });
+      await expect(failed).toBeVisible({ timeout: 30_000 });
+      await expect(chat.getByTestId('status-loop')).toHaveCount(0);
+      expect(refused).toBe(5);
+      await expect.poll(popups).toBe(1);
+      expect(images()).toEqual([]);
+      // the student resends it from its icon: it goes out once
+      await app.unroute('**/api/common/oss');
+      await failed.click();
+      await app.getByRole('button', { name: '重新发送', exact: true }).click();
+      await expect.poll(images, { timeout: 20_000 }).toHaveLength(1);
+      await expect(chat.getByTestId('status-error')).toHaveCount(0);
+      await expect(chat.getByTestId('status-loop')).toHaveCount(0);
+      expect(await popups()).toBe(1);
+    }
+    expect(images()).toHaveLength(1);
+    // the only console lines of their kind: the refused requests for an upload policy
+    expect(consoleErrors.filter((l) => !l.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    expect(consoleErrors.length).toBe(refused);
   });
 });

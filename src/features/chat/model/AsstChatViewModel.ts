@@ -384,13 +384,14 @@ export class AsstChatViewModel extends ChatViewModel {
   /**
    * Sends a picture: a pending row shows the local picture with the upload's progress; once the
    * upload succeeded, the row goes out as "#IMAGE#" + its address. Answers whether the first
-   * upload succeeded; when it failed the row stays pending and the upload is tried again (up to
-   * five times), then it waits for a resend.
+   * upload succeeded; when it failed the row stays pending and the upload is tried again (five
+   * attempts in all), then the row fails, waits for a resend from its icon, and `uploadGivenUp`
+   * is told.
    */
-  async sendImage(localUri: string, upload: Upload): Promise<boolean> {
+  async sendImage(localUri: string, upload: Upload, uploadGivenUp?: () => void): Promise<boolean> {
     const user = this.getUser();
     if (!user || !this.member) return false;
-    return this.outbox.sendImage(user, localUri, upload);
+    return this.outbox.sendImage(user, localUri, upload, uploadGivenUp);
   }
 
   /** Whether a message failed and can be sent again (its status icon offers it). */

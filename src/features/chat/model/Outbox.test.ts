@@ -366,13 +366,26 @@ describe('the outbox on its own', () => {
     expect(socket.bodies()).toEqual(['#IMAGE#https://bucket.test/k.png']);
 
     const never = build();
-    await never.outbox.sendImage(never.user, 'file:///q.png', async () => Promise.reject(new Error('offline')));
+    let givenUp = 0;
+    await never.outbox.sendImage(never.user, 'file:///q.png', async () => Promise.reject(new Error('offline')), () => (givenUp += 1));
+    for (let i = 1; i < MAX_ATTEMPTS; i++) {
+      // pending, and nobody told it failed, while attempts remain
+      expect([rows(never.list), givenUp]).toEqual([[['#IMAGE#file:///q.png', 'loop']], 0]);
+      never.clock.advance(retryDelay(i));
+      await flush();
+    }
+    expect(rows(never.list)).toEqual([['#IMAGE#file:///q.png', 'error']]);
+    expect(givenUp).toBe(1);
+    expect(never.socket.sent).toEqual([]);
+    // a resend from its icon starts over; the screen is not told again
+    expect(never.outbox.resend(never.list.items[0])).toBe(true);
+    await flush();
     for (let i = 1; i < MAX_ATTEMPTS; i++) {
       never.clock.advance(retryDelay(i));
       await flush();
     }
     expect(rows(never.list)).toEqual([['#IMAGE#file:///q.png', 'error']]);
-    expect(never.socket.sent).toEqual([]);
+    expect(givenUp).toBe(1);
   });
 
   test('after a restart: sent, unsent, failed and confirmed messages come back as they were', async () => {

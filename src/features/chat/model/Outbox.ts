@@ -91,6 +91,8 @@ interface Entry {
   upload: Upload | null;
   retryAt: number;
   dropped: boolean;
+  /** Told when the picture's upload is given up (after the last attempt); the row then waits for a resend. */
+  uploadGivenUp?: () => void;
 }
 
 function rowOf(e: Entry): OutboxRow {
@@ -242,10 +244,13 @@ export class Outbox {
   /**
    * Sends a picture: a pending row shows the local picture with the upload's progress; once the
    * upload succeeded the row goes out as "#IMAGE#" + its address. Answers whether this first
-   * upload succeeded; when it failed, the row stays pending and the upload is tried again.
+   * upload succeeded; when it failed, the row stays pending and the upload is tried again, up to
+   * `MAX_ATTEMPTS` times in all; then the row fails (it waits for the user's resend) and
+   * `uploadGivenUp` is told.
    */
-  async sendImage(user: User, localUri: string, upload: Upload): Promise<boolean> {
+  async sendImage(user: User, localUri: string, upload: Upload, uploadGivenUp?: () => void): Promise<boolean> {
     const e = this.write(user, '#IMAGE#' + localUri, { localUri, upload });
+    e.uploadGivenUp = uploadGivenUp;
     this.uploads.delete(e.m);
     return this.uploadPicture(e);
   }
@@ -539,6 +544,11 @@ export class Outbox {
   }
 
   private fail(e: Entry): void {
+    if (e.localUri !== null && e.uploadGivenUp) {
+      const told = e.uploadGivenUp;
+      e.uploadGivenUp = undefined;
+      told();
+    }
     e.phase = 'failed';
     e.m.localStatus = 'error';
     this.list.touch();

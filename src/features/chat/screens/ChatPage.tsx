@@ -41,6 +41,7 @@ export function ChatPage() {
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const [resendOf, setResendOf] = useState<Message | null>(null);
+  const mounted = useRef(true);
   const debouncer = useMemo(() => new Debouncer(services.clock, 200), [services.clock]);
   const overlay = chat.overlay;
   const helper = chat.imageHelper;
@@ -65,7 +66,9 @@ export function ChatPage() {
       vm.setInChatPage(false);
       vm.updateVMSeq();
     });
+    mounted.current = true;
     return () => {
+      mounted.current = false;
       alive = false;
       services.clock.clearTimeout(start);
       leaving();
@@ -102,11 +105,18 @@ export function ChatPage() {
     await helper.getImage(context, (image) => {
       if (!image) return;
       services.feedback.loading();
+      // a first upload that fails is tried again (the row stays pending, "发送中"); only once
+      // the last attempt failed does the row show it failed, and "发送失败" pops up
       void vm
-        .sendImage(image.uri, (onProgress) => helper.upLoadImage(image, onProgress))
-        .then((ok) => {
-          if (ok) services.feedback.hideLoading();
-          else services.feedback.error('发送失败');
+        .sendImage(
+          image.uri,
+          (onProgress) => helper.upLoadImage(image, onProgress),
+          () => {
+            if (mounted.current) services.feedback.error('发送失败');
+          },
+        )
+        .then(() => {
+          services.feedback.hideLoading();
           scrollToBottom();
         });
       scrollToBottom();
