@@ -7,7 +7,7 @@ import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { createImagePicker } from '@/platform/imagePicker';
 import type { ImagePicker } from '@/platform/imagePicker/types';
 import { isWeb } from '@/platform/device';
-import { openSqlDatabase } from '@/platform/sqlite';
+import { openSqlDatabase, storeTabs } from '@/platform/sqlite';
 import type { SqlOpener } from '@/platform/sqlite/types';
 import { ActionSheetLayer } from './components/ActionSheetLayer';
 import { NotifyOverlayLayer } from './components/NotifyOverlayLayer';
@@ -93,6 +93,7 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
         dealImageUrl,
         // a browser's picked picture does not outlive its page; a device's file does
         uploadStoredPicture: isWeb ? undefined : (localUri, onProgress) => imageHelper().upLoadImage(localUri, onProgress),
+        tabs: storeTabs(),
       }),
   );
   const systemChat = once(

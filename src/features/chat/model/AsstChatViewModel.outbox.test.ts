@@ -1,5 +1,5 @@
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
-import { buildHarness, type Harness } from '@/features/chat/testing/harness';
+import { buildHarness, fakeTabs, type Harness } from '@/features/chat/testing/harness';
 import { retryDelay } from './Outbox';
 
 let open: Harness[] = [];
@@ -176,5 +176,64 @@ describe('the outbox in the conversation', () => {
     im.restart();
     await settle(40);
     expect(h.vm.messageList.map((m) => m.seq)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the outbox in two tabs sharing the store', () => {
+  async function twoTabs() {
+    const im = new FakeImServer();
+    const tabs = fakeTabs();
+    const first = harness({ im, tabs: tabs.page('A') });
+    im.history('u1', 2);
+    expect(await first.vm.init()).toBe(true);
+    await settle();
+    const second = harness({ im, dir: first.dir, storage: first.storage, tabs: tabs.page('B') });
+    expect(await second.vm.init()).toBe(true);
+    await settle();
+    im.stop();
+    await settle();
+    await first.vm.sendMessage('甲');
+    await second.vm.sendMessage('乙');
+    await settle(40);
+    return { im, tabs, first, second };
+  }
+
+  test('written offline in each: each tab shows both pending, sends its own, and takes the other\'s copy; each reaches the server once', async () => {
+    const { im, first, second } = await twoTabs();
+    for (const h of [first, second]) expect(rows(h).slice(2).sort()).toEqual([['乙', 'loop'], ['甲', 'loop']]);
+    im.restart();
+    await settle(80);
+    expect(serverBodies(im).slice(2).sort()).toEqual(['乙', '甲']);
+    for (const h of [first, second]) {
+      expect(h.vm.messageList.map((m) => m.body).sort()).toEqual(['history 1', 'history 2', '乙', '甲']);
+      expect(h.vm.messageList.every((m) => m.seq !== null && m.localStatus !== 'loop')).toBe(true);
+    }
+  });
+
+  test('the tab that wrote a message closes before it went out: the other tab takes it over and sends it once', async () => {
+    const { im, tabs, first, second } = await twoTabs();
+    first.socket.close();
+    tabs.close('A');
+    await settle(40);
+    expect(second.logger.lines.some((l) => l.includes(' of a page that has gone is sent from here'))).toBe(true);
+    im.restart();
+    await settle(80);
+    expect(serverBodies(im).slice(2).sort()).toEqual(['乙', '甲']);
+    expect(second.vm.messageList.map((m) => [m.body, m.seq !== null, m.localStatus === 'loop'])).toEqual([
+      ['history 1', true, false],
+      ['history 2', true, false],
+      ...serverBodies(im).slice(2).map((b) => [b, true, false]),
+    ]);
+    // its save keeps nothing unconfirmed behind
+    await second.vm.beforeDestroyed({ needCloseSocket: false });
+    expect(storedRows(second).filter(([, seq]) => seq === null)).toEqual([]);
+  });
+
+  test('a save in one tab keeps the unconfirmed messages another open tab wrote after it read the store', async () => {
+    const { first, second } = await twoTabs();
+    await first.vm.sendMessage('甲后来写的');
+    await settle();
+    await second.vm.beforeDestroyed({ needCloseSocket: false });
+    expect(storedRows(second).filter(([, seq]) => seq === null).map(([b]) => b).sort()).toEqual(['乙', '甲', '甲后来写的'].sort());
   });
 });

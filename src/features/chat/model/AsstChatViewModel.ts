@@ -6,10 +6,11 @@ import { bannerPreview } from './previews';
 import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
 import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
 import type { LocalDB } from './LocalDB';
-import { Outbox, type OutboxStore, type Upload, type UploadAnswer } from './Outbox';
+import { ONE_PAGE, Outbox, type OutboxStore, type Upload, type UploadAnswer } from './Outbox';
 import { readMembership, readServerMessage } from './serverMessage';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
+import type { StoreTabs } from '@/platform/sqlite/tabs';
 
 export { FIRST_PAINT_ROWS } from './ConversationSync';
 export type { UploadAnswer } from './Outbox';
@@ -28,6 +29,8 @@ export interface AsstChatDeps extends ChatDeps {
    * then fails and is dropped when the user tries to send it again.
    */
   uploadStoredPicture?: (localUri: string, onProgress: (fraction: number) => void) => Promise<UploadAnswer>;
+  /** The pages that share the store (a browser's tabs); one page when absent. */
+  tabs?: StoreTabs;
 }
 
 /** Storage key: map from user id to the user's membership of the assistant chat, to open the chat while the IM server cannot be reached. */
@@ -93,6 +96,7 @@ export class AsstChatViewModel extends ChatViewModel {
       anchorOf: (m) => this.outbox.anchorOf(m),
       restart: () => this.restartAfterReconnect(),
       caughtUp: (added) => this.caughtUp(added),
+      pageId: () => (asst.tabs ?? ONE_PAGE).id,
     });
     const store: OutboxStore = {
       rows: async (chatId) => (await this.sync.write((db) => db.outboxRows(chatId))) ?? [],
@@ -100,6 +104,8 @@ export class AsstChatViewModel extends ChatViewModel {
       update: async (row, body) => void (await this.sync.write((db) => db.updatePending(row, body))),
       confirmed: async (id, m) => void (await this.sync.write((db) => db.confirmPending(id, m))),
       remove: async (id) => void (await this.sync.write((db) => db.removePending(id))),
+      pending: async (chatId) => (await this.sync.write((db) => db.pendingMessages(chatId))) ?? [],
+      takeOver: async (id, from, to) => (await this.sync.write((db) => db.takeOver(id, from, to))) ?? false,
     };
     this.outbox = new Outbox({
       list: this.timeline,
@@ -117,6 +123,7 @@ export class AsstChatViewModel extends ChatViewModel {
       fetchMissing: (low, high) => this.sync.fetchMissing(low, high),
       uploadStored: asst.uploadStoredPicture,
       info: (text) => this.deps.feedback.info(text),
+      tabs: asst.tabs,
     });
   }
 

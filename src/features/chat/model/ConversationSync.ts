@@ -43,6 +43,8 @@ export interface ConversationSyncDeps {
   restart: () => Promise<void>;
   /** A catch-up added these messages (ascending). */
   caughtUp: (added: Message[]) => void;
+  /** This page among the pages sharing the store (its unconfirmed messages are the ones a save replaces). */
+  pageId?: () => string | null;
 }
 
 /**
@@ -322,7 +324,7 @@ export class ConversationSync {
     const stored = await db.storedSeqs(chatId);
     const confirmed = messages.filter((m) => m.seq !== null && m.id !== null && !stored.has(m.seq));
     const unsent = messages.filter((m) => m.seq === null && hasBody(m));
-    await db.saveChanges(chatId, confirmed, unsent);
+    await db.saveChanges(chatId, confirmed, unsent, this.deps.pageId?.() ?? null);
     this.logger.log('[AsstChatViewModel] saved ' + confirmed.length + ' new messages and ' + unsent.length + ' unconfirmed ones');
   }
 }

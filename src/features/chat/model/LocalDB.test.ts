@@ -42,7 +42,7 @@ describe('LocalDB', () => {
     const raw = opened[0].raw;
     expect(raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'messages'").get()).toEqual({ sql: CREATE_TABLE });
     expect(raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'outbox'").get()).toEqual({ sql: CREATE_OUTBOX });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     await db.batchInsert([msg(1)]);
     opened[0].close();
     opened = [];
@@ -104,7 +104,7 @@ describe('LocalDB', () => {
     expect([...(await db.storedSeqs('chatA'))].sort()).toEqual([1, 2, 3]);
   });
 
-  test('a database of version 1 upgrades to version 2 keeping every message; its unconfirmed ones wait for a resend', async () => {
+  test('a database of version 1 upgrades to version 3 keeping every message; its unconfirmed ones wait for a resend, to be sent by any page', async () => {
     // a store as version 1 of the app left it: the one table, confirmed and unconfirmed rows
     const file = nodeDatabaseOpener(dir);
     const v1 = await file(DATABASE_NAME, { version: 1, onCreate: [{ sql: CREATE_TABLE }] });
@@ -115,14 +115,14 @@ describe('LocalDB', () => {
     insert.run('tmp2', 'chatB', '2026-01-01 10:03:00', 'u', 'other chat', null);
     v1.close();
     const db = await open();
-    expect(opened[0].raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(opened[0].raw.pragma('user_version', { simple: true })).toBe(3);
     expect((await db.queryMessages('chatA')).map((m) => [m.id, m.seq])).toEqual([
       ['id1', 1],
       ['tmp1', null],
       ['id2', 2],
     ]);
     expect((await db.queryMessages('chatB')).map((m) => m.id)).toEqual(['tmp2']);
-    expect((await db.outboxRows('chatA')).map((r) => [r.id, r.state, r.attempts])).toEqual([['tmp1', 'failed', 0]]);
+    expect((await db.outboxRows('chatA')).map((r) => [r.id, r.state, r.attempts, r.owner])).toEqual([['tmp1', 'failed', 0, null]]);
     expect((await db.outboxRows('chatB')).map((r) => r.id)).toEqual(['tmp2']);
     opened[0].close();
     opened = [];
@@ -138,7 +138,7 @@ describe('LocalDB', () => {
     await db.putPending(msg(null, { id: 'tmpB', body: 'second' }), { ...row, id: 'tmpB', ord: 6, localUri: null });
     expect((await db.outboxRows('chatA')).map((r) => r.id)).toEqual(['tmpA', 'tmpB']);
     await db.updatePending({ ...row, localUri: null, attempts: 2, firstSentAt: 1700000000000, knownSeq: 1 }, '#IMAGE#https://b.test/k.png');
-    expect((await db.outboxRows('chatA'))[0]).toEqual({ ...row, localUri: null, attempts: 2, firstSentAt: 1700000000000, knownSeq: 1 });
+    expect((await db.outboxRows('chatA'))[0]).toEqual({ ...row, localUri: null, attempts: 2, firstSentAt: 1700000000000, knownSeq: 1, owner: null });
     expect((await db.queryMessages('chatA')).map((m) => m.body)).toEqual(['b1', '#IMAGE#https://b.test/k.png', 'second']);
     // confirmed as seq 2; the same confirmation again (a retry racing its copy) stores nothing more
     await db.confirmPending('tmpA', msg(2, { body: '#IMAGE#https://b.test/k.png' }));

@@ -5,8 +5,8 @@ import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '@/platform/sq
 
 export const DATABASE_NAME = 'messages_database.db';
 export const TABLE_NAME = 'messages';
-/** Version 1: the messages table; version 2 adds the outbox beside it. */
-export const DATABASE_VERSION = 2;
+/** Version 1: the messages table; version 2 adds the outbox beside it; version 3 the page that sends each message. */
+export const DATABASE_VERSION = 3;
 export const CREATE_TABLE = 'CREATE TABLE ' + TABLE_NAME + '(id TEXT, refId TEXT, gmtCreated TEXT, senderUserId TEXT, body TEXT, seq INTEGER)';
 export const OUTBOX_TABLE = 'outbox';
 /**
@@ -14,15 +14,18 @@ export const OUTBOX_TABLE = 'outbox';
  * NULL, same id) holds the message itself; this row says where it stands. `ord` is the order of
  * writing, `firstSentAt` (device time in ms) and `knownSeq` (the newest seq the device knew then)
  * date its first send, `localUri` is a picture's local file until the picture is uploaded, and
- * `afterSeq` is the newest seq the device knew when it was written (its place in the list).
+ * `afterSeq` is the newest seq the device knew when it was written (its place in the list), and
+ * `owner` the page that sends it (in a browser each tab is one; null: any page may).
  */
 export const CREATE_OUTBOX =
   'CREATE TABLE ' +
   OUTBOX_TABLE +
-  '(id TEXT PRIMARY KEY, refId TEXT, ord INTEGER, state TEXT, attempts INTEGER, localUri TEXT, firstSentAt INTEGER, knownSeq INTEGER, afterSeq INTEGER)';
+  '(id TEXT PRIMARY KEY, refId TEXT, ord INTEGER, state TEXT, attempts INTEGER, localUri TEXT, firstSentAt INTEGER, knownSeq INTEGER, afterSeq INTEGER, owner TEXT)';
+/** The outbox as version 2 made it (version 3 adds its owner). */
+const CREATE_OUTBOX_2 = CREATE_OUTBOX.replace(', owner TEXT)', ')');
 /** Version 1 kept unconfirmed messages without any state: they were shown as failed, and now wait for a resend. */
 export const UPGRADE_1_TO_2: readonly SqlStatement[] = [
-  { sql: CREATE_OUTBOX },
+  { sql: CREATE_OUTBOX_2 },
   {
     sql:
       'INSERT OR IGNORE INTO ' +
@@ -32,6 +35,8 @@ export const UPGRADE_1_TO_2: readonly SqlStatement[] = [
       ' WHERE seq IS NULL AND id IS NOT NULL',
   },
 ];
+/** Version 2 had no owners: its messages are anybody's. */
+export const UPGRADE_2_TO_3: readonly SqlStatement[] = [{ sql: 'ALTER TABLE ' + OUTBOX_TABLE + ' ADD COLUMN owner TEXT' }];
 const INSERT = 'INSERT OR REPLACE INTO ' + TABLE_NAME + ' (id, refId, gmtCreated, senderUserId, body, seq) VALUES (?, ?, ?, ?, ?, ?)';
 const INSERT_IF_NEW_SEQ =
   'INSERT INTO ' +
@@ -40,7 +45,14 @@ const INSERT_IF_NEW_SEQ =
   TABLE_NAME +
   ' WHERE refId = ? AND seq = ?)';
 const PUT_OUTBOX =
-  'INSERT OR REPLACE INTO ' + OUTBOX_TABLE + ' (id, refId, ord, state, attempts, localUri, firstSentAt, knownSeq, afterSeq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO ' + OUTBOX_TABLE + ' (id, refId, ord, state, attempts, localUri, firstSentAt, knownSeq, afterSeq, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** An unconfirmed message stored again unless it is there (another page's stays as that page wrote it). */
+const INSERT_UNSENT_IF_NEW =
+  'INSERT INTO ' +
+  TABLE_NAME +
+  ' (id, refId, gmtCreated, senderUserId, body, seq) SELECT ?, ?, ?, ?, ?, NULL WHERE NOT EXISTS (SELECT 1 FROM ' +
+  TABLE_NAME +
+  ' WHERE id = ? AND seq IS NULL)';
 
 function insertOf(m: Message): SqlStatement {
   return { sql: INSERT, args: [m.id, m.refId, m.gmtCreated, m.senderUserId, m.body, m.seq] };
@@ -59,10 +71,12 @@ export interface OutboxRow {
   firstSentAt: number | null;
   knownSeq: number | null;
   afterSeq: number | null;
+  /** The page that sends it; null or absent: any page may. */
+  owner?: string | null;
 }
 
 function putOutbox(r: OutboxRow): SqlStatement {
-  return { sql: PUT_OUTBOX, args: [r.id, r.refId, r.ord, r.state, r.attempts, r.localUri, r.firstSentAt, r.knownSeq, r.afterSeq] };
+  return { sql: PUT_OUTBOX, args: [r.id, r.refId, r.ord, r.state, r.attempts, r.localUri, r.firstSentAt, r.knownSeq, r.afterSeq, r.owner ?? null] };
 }
 
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
@@ -72,7 +86,18 @@ function readOutboxRow(row: SqlRow): OutboxRow | null {
   const id = str(row.id);
   const state = row.state === 'pending' || row.state === 'failed' || row.state === 'confirmed' ? row.state : null;
   if (!id || !state) return null;
-  return { id, refId: str(row.refId), ord: int(row.ord) ?? 0, state, attempts: int(row.attempts) ?? 0, localUri: str(row.localUri), firstSentAt: int(row.firstSentAt), knownSeq: int(row.knownSeq), afterSeq: int(row.afterSeq) };
+  return {
+    id,
+    refId: str(row.refId),
+    ord: int(row.ord) ?? 0,
+    state,
+    attempts: int(row.attempts) ?? 0,
+    localUri: str(row.localUri),
+    firstSentAt: int(row.firstSentAt),
+    knownSeq: int(row.knownSeq),
+    afterSeq: int(row.afterSeq),
+    owner: str(row.owner),
+  };
 }
 
 /**
@@ -102,7 +127,7 @@ export class LocalDB {
     const db = await this.open(DATABASE_NAME, {
       version: DATABASE_VERSION,
       onCreate: [{ sql: CREATE_TABLE }, { sql: CREATE_OUTBOX }],
-      upgrades: { 1: UPGRADE_1_TO_2 },
+      upgrades: { 1: UPGRADE_1_TO_2, 2: UPGRADE_2_TO_3 },
     });
     this.db = db;
     this.path = db.path;
@@ -118,14 +143,26 @@ export class LocalDB {
   }
 
   /**
-   * Inserts confirmed messages and replaces the chat's unconfirmed rows by `unsent`, in one
-   * transaction; outbox rows whose message is gone go with it.
+   * Inserts confirmed messages (each unless its seq is stored) and replaces the chat's
+   * unconfirmed rows by `unsent`, in one transaction; outbox rows whose message is gone go with
+   * it. The unconfirmed messages another page sends (`page` is this one) stay as they are:
+   * this page may not know all of them.
    */
-  async saveChanges(chatId: string, confirmed: readonly Message[], unsent: readonly Message[]): Promise<void> {
+  async saveChanges(chatId: string, confirmed: readonly Message[], unsent: readonly Message[], page: string | null = null): Promise<void> {
     this.logger.log('[Database] batch insert');
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM ' + TABLE_NAME + ' WHERE refId = ? AND seq IS NULL', args: [chatId] }];
-    for (const m of confirmed) statements.push(insertOf(m));
-    for (const m of unsent) statements.push(insertOf({ ...m, seq: null }));
+    const statements: SqlStatement[] = [
+      {
+        sql:
+          'DELETE FROM ' +
+          TABLE_NAME +
+          ' WHERE refId = ? AND seq IS NULL AND id NOT IN (SELECT id FROM ' +
+          OUTBOX_TABLE +
+          ' WHERE owner IS NOT NULL AND owner IS NOT ?)',
+        args: [chatId, page],
+      },
+    ];
+    for (const m of confirmed) statements.push({ sql: INSERT_IF_NEW_SEQ, args: [m.id, m.refId, m.gmtCreated, m.senderUserId, m.body, m.seq, m.refId, m.seq] });
+    for (const m of unsent) statements.push({ sql: INSERT_UNSENT_IF_NEW, args: [m.id, m.refId, m.gmtCreated, m.senderUserId, m.body, m.id] });
     statements.push({
       sql: 'DELETE FROM ' + OUTBOX_TABLE + ' WHERE refId = ? AND id NOT IN (SELECT id FROM ' + TABLE_NAME + ' WHERE refId = ? AND seq IS NULL AND id IS NOT NULL)',
       args: [chatId, chatId],
@@ -246,6 +283,39 @@ export class LocalDB {
       if (r) out.push(r);
     }
     return out;
+  }
+
+  /**
+   * The chat's unconfirmed messages with their outbox rows, in the order of writing (another
+   * page may have written some since this one read the store).
+   */
+  async pendingMessages(chatId: string): Promise<{ message: Message; row: OutboxRow }[]> {
+    const rows = await this.handle.select(
+      'SELECT o.*, m.gmtCreated AS m_gmtCreated, m.senderUserId AS m_senderUserId, m.body AS m_body FROM ' +
+        OUTBOX_TABLE +
+        ' o JOIN ' +
+        TABLE_NAME +
+        " m ON m.id = o.id AND m.seq IS NULL WHERE o.refId = ? AND o.state <> 'confirmed' ORDER BY o.ord",
+      [chatId],
+    );
+    const out: { message: Message; row: OutboxRow }[] = [];
+    for (const r of rows) {
+      const row = readOutboxRow(r);
+      if (!row) continue;
+      const message = this.read({ id: row.id, refId: row.refId, gmtCreated: r.m_gmtCreated, senderUserId: r.m_senderUserId, body: r.m_body, seq: null });
+      if (message) out.push({ message, row });
+    }
+    return out;
+  }
+
+  /**
+   * Makes `to` the sender of the message that `from` sent (a page that has gone), unless
+   * another page took it first; answers whether `to` has it now.
+   */
+  async takeOver(id: string, from: string | null, to: string): Promise<boolean> {
+    await this.handle.execute('UPDATE ' + OUTBOX_TABLE + ' SET owner = ? WHERE id = ? AND owner IS ?', [to, id, from]);
+    const rows = await this.handle.select('SELECT owner FROM ' + OUTBOX_TABLE + ' WHERE id = ?', [id]);
+    return rows[0]?.owner === to;
   }
 
   /** Stores a message just written (without seq) with its outbox row, in one transaction. */

@@ -66,6 +66,12 @@ function memoryStore() {
       rows.delete(id);
       messages.delete(id);
     },
+    pending: async () => [...rows.values()].filter((r) => r.state !== 'confirmed' && messages.has(r.id)).map((row) => ({ row, message: { ...messages.get(row.id)! } })),
+    takeOver: async (id, from, to) => {
+      const r = rows.get(id);
+      if (r && (r.owner ?? null) === from) rows.set(id, { ...r, owner: to });
+      return rows.get(id)?.owner === to;
+    },
   };
   return { store, messages, rows };
 }

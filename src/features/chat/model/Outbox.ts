@@ -4,6 +4,7 @@ import type { Clock, Logger } from '@/core/ports';
 import { Message, type User } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { isMap } from '@/core/json';
+import type { StoreTabs } from '@/platform/sqlite/tabs';
 import type { OutboxRow } from './LocalDB';
 import type { SendOutcome, SocketService } from './SocketService';
 import { parseLocalTime } from './timeLabels';
@@ -36,7 +37,20 @@ export interface OutboxStore {
   update(row: OutboxRow, body?: string): Promise<void>;
   confirmed(temporaryId: string, m: Message): Promise<void>;
   remove(id: string): Promise<void>;
+  /** The chat's unconfirmed messages with their rows, as every page wrote them. */
+  pending(chatId: string): Promise<{ message: Message; row: OutboxRow }[]>;
+  /** Makes `to` the sender of a message of the page `from` (gone); answers whether `to` has it now. */
+  takeOver(id: string, from: string | null, to: string): Promise<boolean>;
 }
+
+/** The pages that share the store when there is no other (a device). */
+export const ONE_PAGE: StoreTabs = {
+  id: 'device',
+  openTabs: async () => new Set(['device']),
+  announce: () => {},
+  onAnnounce: () => () => {},
+  whenClosed: () => new Promise<void>(() => {}),
+};
 
 export interface OutboxDeps {
   /** The conversation's list (it relabels itself and tells its observers). */
@@ -70,9 +84,15 @@ export interface OutboxDeps {
   uploadStored?: (localUri: string, onProgress: (fraction: number) => void) => Promise<UploadAnswer>;
   /** An information pop-up. */
   info: (text: string) => void;
+  /** The pages sharing the store (the browser's tabs); one page when absent. */
+  tabs?: StoreTabs;
 }
 
-type Phase = 'waiting' | 'uploading' | 'sending' | 'doubt' | 'failed';
+/**
+ * `foreign`: another open page (a second tab) wrote it and sends it; this page shows it and
+ * takes the server's copy for it, and sends it only once that page has gone.
+ */
+type Phase = 'waiting' | 'uploading' | 'sending' | 'doubt' | 'failed' | 'foreign';
 
 interface Entry {
   m: Message;
@@ -91,6 +111,8 @@ interface Entry {
   upload: Upload | null;
   retryAt: number;
   dropped: boolean;
+  /** The page that sends it (null: any page). */
+  owner: string | null;
   /** Told when the picture's upload is given up (after the last attempt); the row then waits for a resend. */
   uploadGivenUp?: () => void;
 }
@@ -106,6 +128,7 @@ function rowOf(e: Entry): OutboxRow {
     firstSentAt: e.firstSentAt,
     knownSeq: e.knownSeq,
     afterSeq: e.afterSeq,
+    owner: e.owner,
   };
 }
 
@@ -131,7 +154,8 @@ export class Outbox {
   private readonly entries = new Map<Message, Entry>();
   /** The entries in the order written. */
   private order: Entry[] = [];
-  private idCounter = 0;
+  /** Starts anywhere, so that two pages writing in the same millisecond make different ids. */
+  private idCounter = Math.floor(Math.random() * 1000);
   private lastOrd = 0;
   /** Server time minus device time, as the last acknowledgement showed it (ms). */
   private clockDifference: number | null = null;
@@ -140,8 +164,23 @@ export class Outbox {
   private resolving: Promise<void> | null = null;
   private wake: { at: number; handle: unknown } | null = null;
   private active = true;
+  private readonly tabs: StoreTabs;
+  private rescanning: Promise<void> | null = null;
+  private rescanAgain = false;
+  /** Pages whose messages this page shows; when one closes, its messages are taken over. */
+  private readonly watched = new Set<string>();
+  /** The stored messages being taken back (see `adopt`), and whether they have been once this session. */
+  private adopting: Promise<void> | null = null;
+  private loaded = false;
+  /** Messages this page saw confirmed or dropped: a read of the store from before that changes nothing. */
+  private readonly settled = new Set<string>();
 
-  constructor(private readonly deps: OutboxDeps) {}
+  constructor(private readonly deps: OutboxDeps) {
+    this.tabs = deps.tabs ?? ONE_PAGE;
+    this.tabs.onAnnounce((topic) => {
+      if (topic === 'outbox') void this.rescan().then(() => this.pump());
+    });
+  }
 
   private get list(): Timeline {
     return this.deps.list;
@@ -177,9 +216,13 @@ export class Outbox {
 
   // ---- writing ----
 
+  /** The device time with its microseconds counted on, never the id of a message listed or on its way. */
   private temporaryId(now: Date): string {
-    this.idCounter = (this.idCounter + 1) % 1000;
-    return format(now, "yyyy-MM-dd'T'HH:mm:ss.SSS") + String(this.idCounter).padStart(3, '0');
+    for (;;) {
+      this.idCounter = (this.idCounter + 1) % 1000;
+      const id = format(now, "yyyy-MM-dd'T'HH:mm:ss.SSS") + String(this.idCounter).padStart(3, '0');
+      if (!this.byTemporaryId(id) && !this.list.hasId(id)) return id;
+    }
   }
 
   private nextOrd(now: number): number {
@@ -227,11 +270,12 @@ export class Outbox {
       upload: picture?.upload ?? null,
       retryAt: 0,
       dropped: false,
+      owner: this.tabs.id,
     };
     this.track(e);
     if (picture) this.uploads.set(m, 0);
     this.list.addUnconfirmed(m);
-    void this.stored((store) => store.put({ ...m }, rowOf(e)));
+    void this.stored((store) => store.put({ ...m }, rowOf(e))).then(() => this.tabs.announce('outbox'));
     return e;
   }
 
@@ -263,6 +307,7 @@ export class Outbox {
       // a picture from before a restart whose file this platform cannot read again
       this.deps.info('图片已失效，请重新选择');
       this.untrack(e);
+      this.settled.add(e.temporaryId);
       this.list.remove(m);
       void this.stored((store) => store.remove(e.temporaryId));
       return false;
@@ -280,7 +325,17 @@ export class Outbox {
   // ---- after a restart ----
 
   /** Takes back the stored messages the server has not confirmed, with their delivery state. */
-  async adopt(stored: Message[]): Promise<void> {
+  adopt(stored: Message[]): Promise<void> {
+    const run = (this.adopting ?? Promise.resolve()).then(() => this.adoptNow(stored));
+    const adopting = run.finally(() => {
+      this.loaded = true;
+      if (this.adopting === adopting) this.adopting = null;
+    });
+    this.adopting = adopting;
+    return adopting;
+  }
+
+  private async adoptNow(stored: Message[]): Promise<void> {
     const fresh = stored.filter((m) => m.id && !this.byTemporaryId(m.id));
     if (fresh.length === 0) return;
     const chatId = fresh[0].refId ?? this.deps.chatId();
@@ -292,6 +347,7 @@ export class Outbox {
       this.log('the outbox could not be read: ' + errorText(error));
     }
     const byId = new Map(rows.map((r) => [r.id, r]));
+    const open = await this.openTabs();
     for (const m of fresh) {
       if (this.byTemporaryId(m.id as string)) continue;
       const r = byId.get(m.id as string);
@@ -300,25 +356,145 @@ export class Outbox {
         m.localStatus = '';
         continue;
       }
-      const e: Entry = {
-        m,
-        temporaryId: m.id as string,
-        ord: r?.ord ?? this.nextOrd(this.now()),
-        // a message sent before the restart may have been stored: the server is asked first
-        phase: r?.state === 'pending' ? (r.firstSentAt !== null ? 'doubt' : 'waiting') : 'failed',
-        attempts: r?.attempts ?? 0,
-        firstSentAt: r?.firstSentAt ?? null,
-        knownSeq: r?.knownSeq ?? null,
-        afterSeq: r?.afterSeq ?? null,
-        localUri: r?.localUri ?? null,
-        upload: null,
-        retryAt: 0,
-        dropped: false,
-      };
+      const owner = r?.owner ?? null;
+      // another open page sends it, or took it over first
+      const foreign = owner !== null && owner !== this.tabs.id && (open.has(owner) || !(await this.takeOverRow(m.id as string, owner)));
+      if (this.byTemporaryId(m.id as string)) continue;
+      const e = this.entryOf(m, r, foreign);
       this.lastOrd = Math.max(this.lastOrd, e.ord);
-      m.localStatus = e.phase === 'failed' ? 'error' : 'loop';
       this.track(e);
-      if (!r) void this.stored((s) => s.update(rowOf(e)));
+      if (!r || (!foreign && owner !== this.tabs.id)) void this.stored((s) => s.update(rowOf(e)));
+    }
+  }
+
+  /** An entry for a stored message and its row (none for a message stored before the outbox existed). */
+  private entryOf(m: Message, r: OutboxRow | undefined, foreign: boolean): Entry {
+    // a message sent before may have been stored: the server is asked first
+    const phase: Phase = foreign ? 'foreign' : r?.state === 'pending' ? (r.firstSentAt !== null ? 'doubt' : 'waiting') : 'failed';
+    const e: Entry = {
+      m,
+      temporaryId: m.id as string,
+      ord: r?.ord ?? this.nextOrd(this.now()),
+      phase,
+      attempts: r?.attempts ?? 0,
+      firstSentAt: r?.firstSentAt ?? null,
+      knownSeq: r?.knownSeq ?? null,
+      afterSeq: r?.afterSeq ?? null,
+      localUri: r?.localUri ?? null,
+      upload: null,
+      retryAt: 0,
+      dropped: false,
+      owner: foreign ? (r?.owner ?? null) : this.tabs.id,
+    };
+    m.localStatus = phase === 'failed' || (foreign && r?.state === 'failed') ? 'error' : 'loop';
+    if (foreign && e.owner) this.watch(e.owner);
+    return e;
+  }
+
+  private async openTabs(): Promise<ReadonlySet<string>> {
+    try {
+      return await this.tabs.openTabs();
+    } catch (error) {
+      this.log('the open pages could not be listed: ' + errorText(error));
+      return new Set([this.tabs.id]);
+    }
+  }
+
+  private async takeOverRow(id: string, from: string | null): Promise<boolean> {
+    const store = this.deps.store();
+    if (!store) return false;
+    try {
+      return await store.takeOver(id, from, this.tabs.id);
+    } catch (error) {
+      this.log('the message ' + id + ' of another page could not be taken over: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Whether a listed confirmed message can be the server's copy of a message another page wrote. */
+  private copyListed(m: Message, row: OutboxRow): boolean {
+    const after = row.knownSeq ?? row.afterSeq ?? null;
+    return this.list.items.some(
+      (x) => x.seq !== null && x.senderUserId === m.senderUserId && x.body === m.body && (x.refId === null || x.refId === m.refId) && (after === null || x.seq > after),
+    );
+  }
+
+  /** When the page `owner` closes, its messages are taken over. */
+  private watch(owner: string): void {
+    if (this.watched.has(owner)) return;
+    this.watched.add(owner);
+    void this.tabs.whenClosed(owner).then(() => {
+      this.watched.delete(owner);
+      if (this.active) void this.rescan().then(() => this.pump());
+    });
+  }
+
+  /**
+   * Reads what every page has in the store: messages another open page wrote are shown (and
+   * taken by their copies), those of a page that has gone are taken over and sent from here.
+   */
+  rescan(): Promise<void> {
+    if (this.rescanning) {
+      this.rescanAgain = true;
+      return this.rescanning;
+    }
+    this.rescanning = (async () => {
+      do {
+        this.rescanAgain = false;
+        try {
+          await this.rescanOnce();
+        } catch (error) {
+          this.log('the messages of other pages could not be read: ' + errorText(error));
+        }
+      } while (this.rescanAgain);
+    })().finally(() => {
+      this.rescanning = null;
+    });
+    return this.rescanning;
+  }
+
+  private async rescanOnce(): Promise<void> {
+    // after the stored messages have been taken back, never beside it
+    if (!this.loaded) return;
+    if (this.adopting) await this.adopting;
+    const store = this.deps.store();
+    const chatId = this.deps.chatId();
+    if (!store || !chatId || !this.active) return;
+    const pending = await store.pending(chatId);
+    const open = await this.openTabs();
+    for (const { message, row } of pending) {
+      if (!this.active) return;
+      if (this.settled.has(row.id)) continue;
+      const known = this.byTemporaryId(row.id);
+      if (known && known.phase !== 'foreign') continue;
+      const owner = row.owner ?? null;
+      const ownerOpen = owner !== null && owner !== this.tabs.id && open.has(owner);
+      if (known) {
+        if (ownerOpen) {
+          const status = row.state === 'failed' ? 'error' : 'loop';
+          if (known.m.localStatus !== status) {
+            known.m.localStatus = status;
+            this.list.touch();
+          }
+          continue;
+        }
+        if (!(await this.takeOverRow(row.id, owner)) || known.dropped) continue;
+        this.log('the message ' + row.id + ' of a page that has gone is sent from here');
+        this.untrack(known);
+        const e = this.entryOf(known.m, row, false);
+        this.track(e);
+        this.list.touch();
+        continue;
+      }
+      if (this.list.hasId(row.id)) continue;
+      // its copy may have come first (another page's message goes out at once when it can)
+      if (ownerOpen && this.copyListed(message, row)) continue;
+      const foreign = ownerOpen || (owner !== this.tabs.id && !(await this.takeOverRow(row.id, owner)));
+      if (this.byTemporaryId(row.id) || this.list.hasId(row.id)) continue;
+      const e = this.entryOf(message, row, foreign);
+      this.lastOrd = Math.max(this.lastOrd, e.ord);
+      this.track(e);
+      this.list.addUnconfirmed(message);
     }
   }
 
@@ -358,7 +534,7 @@ export class Outbox {
   }
 
   private mayBeStored(e: Entry): boolean {
-    if (e.phase === 'sending' || e.phase === 'doubt') return true;
+    if (e.phase === 'sending' || e.phase === 'doubt' || e.phase === 'foreign') return true;
     return e.firstSentAt !== null && e.phase === 'waiting';
   }
 
@@ -373,6 +549,7 @@ export class Outbox {
 
   /** After a (re)connect: first settles the messages whose send got no answer, then sends what waits. */
   async resume(): Promise<void> {
+    await this.rescan();
     await this.resolveDoubts();
     await this.pump();
   }
@@ -448,7 +625,7 @@ export class Outbox {
   private async step(): Promise<boolean> {
     if (!this.active) return false;
     if (this.order.some((e) => e.phase === 'doubt' || e.phase === 'sending')) return false;
-    const head = this.order.find((e) => e.phase !== 'failed');
+    const head = this.order.find((e) => e.phase !== 'failed' && e.phase !== 'foreign');
     if (!head || head.phase === 'uploading') return false;
     const service = this.deps.socket();
     if (!service?.socket?.connected) return false;
@@ -534,12 +711,18 @@ export class Outbox {
 
   private confirm(e: Entry, id: string, seq: number | null, gmtCreated: string | null): void {
     this.untrack(e);
+    this.settled.add(e.temporaryId);
     this.list.batch(() => {
       this.list.confirm(e.m, id, seq, gmtCreated);
       e.m.localStatus = '';
     });
     const confirmed = { ...e.m };
-    void this.stored((store) => store.confirmed(e.temporaryId, confirmed));
+    if (e.phase === 'foreign') {
+      // the page that sent it stores its copy
+      void this.pump();
+      return;
+    }
+    void this.stored((store) => store.confirmed(e.temporaryId, confirmed)).then(() => this.tabs.announce('outbox'));
     void this.pump();
   }
 
@@ -552,7 +735,7 @@ export class Outbox {
     e.phase = 'failed';
     e.m.localStatus = 'error';
     this.list.touch();
-    void this.stored((store) => store.update(rowOf(e)));
+    void this.stored((store) => store.update(rowOf(e))).then(() => this.tabs.announce('outbox'));
   }
 
   // ---- pictures ----
@@ -622,6 +805,7 @@ export class Outbox {
   /** Sign-out: nothing more is sent; what waits stays in the store for the next sign-in. */
   stop(): void {
     this.active = false;
+    this.loaded = false;
     for (const e of this.order) e.dropped = true;
     this.entries.clear();
     this.order = [];

@@ -12,7 +12,41 @@ import { AsstChatViewModel } from '@/features/chat/model/AsstChatViewModel';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 import { SocketService } from '@/features/chat/model/SocketService';
 import { dealImageUrl } from '@/features/chat/model/ImageHelper';
+import type { StoreTabs } from '@/platform/sqlite/tabs';
 import { FakeImServer } from './fakeIm';
+
+/**
+ * Browser tabs of one profile in one process: each page is open until `close`, which ends its
+ * announcements and completes every wait for its closing.
+ */
+export function fakeTabs() {
+  const open = new Set<string>();
+  const listeners = new Map<string, Set<(topic: string) => void>>();
+  const closing = new Map<string, (() => void)[]>();
+  const page = (id: string): StoreTabs => {
+    open.add(id);
+    listeners.set(id, new Set());
+    return {
+      id,
+      openTabs: async () => new Set(open),
+      announce: (topic) =>
+        setImmediate(() => {
+          for (const [other, set] of listeners) if (other !== id && open.has(other)) for (const l of set) l(topic);
+        }),
+      onAnnounce: (listener) => {
+        listeners.get(id)!.add(listener);
+        return () => listeners.get(id)!.delete(listener);
+      },
+      whenClosed: (other) => (open.has(other) ? new Promise<void>((resolve) => closing.set(other, [...(closing.get(other) ?? []), resolve])) : Promise.resolve()),
+    };
+  };
+  const close = (id: string) => {
+    open.delete(id);
+    for (const resolve of closing.get(id) ?? []) resolve();
+    closing.delete(id);
+  };
+  return { page, close };
+}
 
 export interface Harness {
   im: FakeImServer;
@@ -47,7 +81,9 @@ export function signedInSession(logger: MemoryLogger, storage: ReturnType<typeof
   return session;
 }
 
-export function buildHarness(options: { lastHex?: string; im?: FakeImServer; dir?: string; storage?: Harness['storage']; user?: Partial<User> } = {}): Harness {
+export function buildHarness(
+  options: { lastHex?: string; im?: FakeImServer; dir?: string; storage?: Harness['storage']; user?: Partial<User>; tabs?: StoreTabs } = {},
+): Harness {
   const im = options.im ?? new FakeImServer();
   const chatId = im.chats.get('u1')?.id ?? im.addUser('u1', 'tk1', options.lastHex ?? 'a').id;
   const logger = new MemoryLogger();
@@ -75,6 +111,7 @@ export function buildHarness(options: { lastHex?: string; im?: FakeImServer; dir
       }, logger),
     showBanner: (inChat, text) => banners.push({ inChat, text }),
     dealImageUrl,
+    tabs: options.tabs,
   });
   const harness: Harness = {
     im,
