@@ -34,8 +34,8 @@ type Wire =
   | { kind: 'answer'; id: number; to: string; ok: boolean; value?: unknown; error?: string }
   | { kind: 'owner'; from: string };
 
-/** Attempts to open the database when a page takes it over (the page before may still be letting go of the file). */
-export const OPEN_ATTEMPTS = 8;
+/** Attempts to open the database when a page takes it over (the page before may still be letting go of the file), about 30 s in all. */
+export const OPEN_ATTEMPTS = 40;
 
 export interface SharedDatabaseDeps {
   /** Opens the database for real (in the page that holds the lock). */
@@ -63,7 +63,7 @@ export function sharedDatabaseOpener(deps: SharedDatabaseDeps): SqlOpener {
   return async (name, options) => {
     const me = deps.pageId ?? Math.random().toString(36).slice(2) + Date.now().toString(36);
     const channel = deps.channel('zu-sqlite:' + name);
-    const retryDelay = deps.retryDelay ?? ((attempt: number) => 150 * attempt);
+    const retryDelay = deps.retryDelay ?? ((attempt: number) => Math.min(150 * attempt, 1000));
     /** Set once this page holds the lock: the database it opened (or the failure to open it). */
     let owned: Promise<SqlDatabase> | null = null;
     const waiting = new Map<number, { call: Call; resolve: (v: unknown) => void; reject: (e: Error) => void }>();

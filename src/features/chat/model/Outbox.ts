@@ -357,8 +357,8 @@ export class Outbox {
         continue;
       }
       const owner = r?.owner ?? null;
-      // another open page sends it, or took it over first
-      const foreign = owner !== null && owner !== this.tabs.id && (open.has(owner) || !(await this.takeOverRow(m.id as string, owner)));
+      // another open page sends it, or took it over first (also one that belonged to no page yet)
+      const foreign = !!r && owner !== this.tabs.id && ((owner !== null && open.has(owner)) || !(await this.takeOverRow(m.id as string, owner)));
       if (this.byTemporaryId(m.id as string)) continue;
       const e = this.entryOf(m, r, foreign);
       this.lastOrd = Math.max(this.lastOrd, e.ord);
