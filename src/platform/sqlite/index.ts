@@ -1,7 +1,7 @@
 import { openExpoDatabase } from './expoDatabase';
 import type { SqlOpener } from './types';
 
-export type { StoreTabs } from './tabs';
+export type { StoreTabs } from './types';
 export { storeTabs } from './tabs';
 
 /** Devices: one process owns the database; it is opened directly. */

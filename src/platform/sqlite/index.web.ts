@@ -2,7 +2,7 @@ import { openExpoDatabase } from './expoDatabase';
 import { broadcastChannel, sharedDatabaseOpener } from './sharedDatabase.web';
 import type { SqlOpener } from './types';
 
-export type { StoreTabs } from './tabs';
+export type { StoreTabs } from './types';
 export { storeTabs } from './tabs.web';
 
 /**

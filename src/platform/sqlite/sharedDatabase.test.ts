@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nodeDatabaseOpener, type NodeSqlDatabase } from './nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from './testing/nodeDatabase';
 import { sharedDatabaseOpener, type Channel } from './sharedDatabase.web';
 import type { SqlOpener } from './types';
 

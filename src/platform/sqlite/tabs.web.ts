@@ -1,6 +1,6 @@
-import type { StoreTabs } from './tabs';
+import type { StoreTabs } from './types';
 
-export type { StoreTabs } from './tabs';
+export type { StoreTabs } from './types';
 
 const LOCK_PREFIX = 'zu-page:';
 

@@ -81,3 +81,17 @@ export class SerialQueue {
     return next;
   }
 }
+
+/** The pages that share the device's store: one on a device, every tab of the origin in a browser. */
+export interface StoreTabs {
+  /** This page's id. */
+  readonly id: string;
+  /** The ids of the pages open now (this one included). */
+  openTabs(): Promise<ReadonlySet<string>>;
+  /** Tells the other pages that something changed under `topic`. */
+  announce(topic: string): void;
+  /** Calls `listener` when another page announces; answers a function that stops it. */
+  onAnnounce(listener: (topic: string) => void): () => void;
+  /** Completes once the page `id` has closed (at once when it is not open). */
+  whenClosed(id: string): Promise<void>;
+}

@@ -10,7 +10,7 @@ import { ONE_PAGE, Outbox, type OutboxStore, type Upload, type UploadAnswer } fr
 import { readMembership, readServerMessage } from './serverMessage';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
-import type { StoreTabs } from '@/platform/sqlite/tabs';
+import type { StoreTabs } from '@/platform/sqlite/types';
 
 export { FIRST_PAINT_ROWS } from './ConversationSync';
 export type { UploadAnswer } from './Outbox';

@@ -4,7 +4,7 @@ import type { Clock, Logger } from '@/core/ports';
 import { Message, type User } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { isMap } from '@/core/json';
-import type { StoreTabs } from '@/platform/sqlite/tabs';
+import type { StoreTabs } from '@/platform/sqlite/types';
 import type { OutboxRow } from './LocalDB';
 import type { SendOutcome, SocketService } from './SocketService';
 import { parseLocalTime } from './timeLabels';

@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import { RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/nodeDatabase';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
 import { signedInSession } from '@/features/chat/testing/harness';

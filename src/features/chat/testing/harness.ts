@@ -12,7 +12,7 @@ import { AsstChatViewModel } from '@/features/chat/model/AsstChatViewModel';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 import { SocketService } from '@/features/chat/model/SocketService';
 import { dealImageUrl } from '@/features/chat/model/ImageHelper';
-import type { StoreTabs } from '@/platform/sqlite/tabs';
+import type { StoreTabs } from '@/platform/sqlite/types';
 import { FakeImServer } from './fakeIm';
 
 /**
