@@ -20,9 +20,23 @@ export function appOrigins(req: FastifyRequest, fallbackHost: HostFallback): str
   return [origin, ...LOOPBACK_NAMES.map((n) => `${url.protocol}//${n}${port}`).filter((o) => o !== origin)];
 }
 
-/** Who may show the school's pages in a frame: the app's web build (its web view is an iframe). */
+/**
+ * Whether a browser takes the origin as a source of a policy: a source names its host by DNS
+ * labels or an IPv4 address, never by an IPv6 literal (Chromium logs an error for the whole
+ * directive on every page that sends one).
+ */
+function isPolicySource(origin: string): boolean {
+  return !new URL(origin).hostname.startsWith('[');
+}
+
+/**
+ * Who may show the school's pages in a frame: the app's web build (its web view is an iframe),
+ * under this origin ('self') and the other loopback names a policy can name. The app opened at
+ * an IPv6 literal frames the pages of its own origin, which are the ones it opens.
+ */
 export function framedByAppPolicy(req: FastifyRequest, fallbackHost: HostFallback): string {
-  return `frame-ancestors 'self' ${appOrigins(req, fallbackHost).slice(1).join(' ')}`.trim();
+  const others = appOrigins(req, fallbackHost).slice(1).filter(isPolicySource);
+  return `frame-ancestors 'self' ${others.join(' ')}`.trim();
 }
 
 /**

@@ -167,8 +167,10 @@ describe('the page policy', () => {
   });
 
   it.each([
-    ['localhost', (p: number) => ["'self'", `http://127.0.0.1:${p}`, `http://[::1]:${p}`]],
-    ['127.0.0.1', (p: number) => ["'self'", `http://localhost:${p}`, `http://[::1]:${p}`]],
+    // no IPv6 literal: browsers refuse it as a source and log an error on every framed page
+    ['localhost', (p: number) => ["'self'", `http://127.0.0.1:${p}`]],
+    ['127.0.0.1', (p: number) => ["'self'", `http://localhost:${p}`]],
+    ['[::1]', (p: number) => ["'self'", `http://localhost:${p}`, `http://127.0.0.1:${p}`]],
     ['192.168.1.20', () => ["'self'"]],
   ])("lets the app on %s frame the school's pages, and nobody else", async (name, expected) => {
     for (const p of ['/shopmall', '/shopmall/pay/fail', '/web/bridge', '/web/hello']) {
