@@ -131,3 +131,108 @@ describe('ZEVViewListLoadMoreModel', () => {
     expect(vm.refreshController.footer).toBe('noMore');
   });
 });
+
+/** A paged list whose every request waits until the test answers it. */
+class HeldPages extends ZEVViewListLoadMoreModel<number> {
+  static typeName = 'HeldPages';
+  held: { page: number; answer(items: number[]): void; fail(error: Error): void }[] = [];
+  loadData(): Promise<number[]> {
+    const page = this.currentPageNum;
+    return new Promise((resolve, reject) => this.held.push({ page, answer: resolve, fail: reject }));
+  }
+  /** The request for `page` that came `nth` (0 = the first). */
+  request(page: number, nth = 0) {
+    const found = this.held.filter((h) => h.page === page)[nth];
+    if (!found) throw new Error(`no request for page ${page}`);
+    return found;
+  }
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('ZEVViewListLoadMoreModel, replies that come late', () => {
+  /** A list showing its first page of 20, ready to load more. */
+  async function shown(): Promise<HeldPages> {
+    const vm = new HeldPages(new MemoryLogger());
+    const first = vm.refresh();
+    vm.request(0).answer(range(20));
+    await first;
+    return vm;
+  }
+
+  test.each([
+    ['after the refresh has answered', ['refresh', 'more']],
+    ['before the refresh has answered', ['more', 'refresh']],
+  ] as const)('the next page of the old list, answered %s, leaves the fresh list alone', async (_label, order) => {
+    const vm = await shown();
+    const more = vm.loadMore(); // the old list's page 1
+    const pull = vm.refresh();
+    const notified: number[][] = [];
+    vm.subscribe(() => notified.push([...vm.list]));
+    for (const step of order) {
+      if (step === 'refresh') vm.request(0, 1).answer(range(20, 100));
+      else vm.request(1).answer(range(20, 20));
+      await settle();
+    }
+    expect(await more).toBeUndefined();
+    await pull;
+    expect(vm.list).toEqual(range(20, 100));
+    expect(notified.every((list) => list.length <= 20)).toBe(true);
+    expect(vm.currentPageNum).toBe(0);
+    expect(vm.refreshController.footer).toBe('idle');
+
+    // the next load-more asks for page 1 of the fresh list and appends it
+    const next = vm.loadMore();
+    vm.request(1, 1).answer(range(3, 120));
+    await next;
+    expect(vm.list).toEqual([...range(20, 100), ...range(3, 120)]);
+    expect(vm.currentPageNum).toBe(1);
+    expect(vm.refreshController.footer).toBe('noMore');
+  });
+
+  test('a failure of the old list\'s load-more after a refresh neither marks the footer nor moves the page', async () => {
+    const vm = await shown();
+    const more = vm.loadMore();
+    const pull = vm.refresh();
+    vm.request(0, 1).answer(range(20, 100));
+    await pull;
+    vm.request(1).fail(new Error('late'));
+    await more;
+    expect(vm.refreshController.footer).toBe('idle');
+    expect(vm.currentPageNum).toBe(0);
+    expect(vm.list).toEqual(range(20, 100));
+  });
+
+  test('of two refreshes, only the later one\'s reply is shown, whichever comes first', async () => {
+    const vm = await shown();
+    const older = vm.refresh();
+    const newer = vm.refresh();
+    vm.request(0, 2).answer([7, 8]);
+    await newer;
+    vm.request(0, 1).fail(new Error('late'));
+    await older;
+    expect(vm.list).toEqual([7, 8]);
+    expect(vm.viewState).toBe('idle');
+    expect(vm.refreshController.header).toBe('completed');
+  });
+
+  test('a load-more during a refresh asks for nothing; a second load-more joins the first', async () => {
+    const vm = await shown();
+    const twice = [vm.loadMore(), vm.loadMore()];
+    expect(vm.held.filter((h) => h.page === 1)).toHaveLength(1);
+    vm.request(1).answer(range(20, 20));
+    await Promise.all(twice);
+    expect(vm.list).toEqual(range(40));
+
+    const pull = vm.refresh();
+    vm.refreshController.loadStarted(); // the list's footer asks while the refresh runs
+    const during = vm.loadMore();
+    expect(vm.held.map((h) => h.page)).toEqual([0, 1, 0]);
+    vm.request(0, 1).fail(new Error('offline'));
+    await pull;
+    expect(await during).toBeUndefined();
+    // the footer offers the retry instead of spinning for good
+    expect(vm.refreshController.footer).toBe('failed');
+    expect(vm.list).toEqual(range(40));
+  });
+});
