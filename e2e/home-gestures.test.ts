@@ -1,18 +1,9 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { swipeLeft } from './support/homeSteps';
+import { touchDrag } from './support/pointer';
 import { openApp } from './support/openApp';
-
-/** A finger's drag from one point to another, as Chromium's touch input delivers it. */
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function centre(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   await expect(target).toBeVisible();
@@ -30,7 +21,7 @@ async function dragRowLeft(page: Page, pointer: Pointer, row: Locator): Promise<
   const box = await centre(row);
   const y = box.y + box.height / 2;
   const from = box.x + box.width - 30;
-  await touchDrag(await page.context().newCDPSession(page), { x: from, y }, { x: from - 200, y });
+  await touchDrag(page, { x: from, y }, { x: from - 200, y });
 }
 
 /** Nothing that a tap would have opened or shown: the home screen stays on top, without a toast. */
@@ -82,7 +73,7 @@ for (const pointer of ['mouse', 'touch'] as const) {
         await app.mouse.move(to.x, to.y, { steps: 12 });
         await app.mouse.up();
       } else {
-        await touchDrag(await app.context().newCDPSession(app), from, to);
+        await touchDrag(app, from, to);
       }
       await expectNoTap(app);
     });
@@ -98,7 +89,7 @@ for (const pointer of ['mouse', 'touch'] as const) {
           await app.mouse.wheel(0, 800);
         } else {
           const x = box.x + box.width / 2;
-          await touchDrag(await app.context().newCDPSession(app), { x, y: box.y + box.height - 120 }, { x, y: box.y + 160 });
+          await touchDrag(app, { x, y: box.y + box.height - 120 }, { x, y: box.y + 160 });
         }
         await app.waitForTimeout(300);
       }

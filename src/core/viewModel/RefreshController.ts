@@ -7,6 +7,12 @@ export type RefreshFooterState = 'idle' | 'loading' | 'noMore' | 'failed';
 export class RefreshController extends Notifier {
   header: RefreshHeaderState = 'idle';
   footer: RefreshFooterState = 'idle';
+  /**
+   * A refresh that the list's header announced (a pull) and whose outcome it has not shown yet.
+   * A list drawn anew while it runs (the screen shows its placeholder during the reload) takes
+   * the header up where the one before left it.
+   */
+  pulled = false;
   disposed = false;
 
   private set(header: RefreshHeaderState | null, footer: RefreshFooterState | null): void {
@@ -18,6 +24,7 @@ export class RefreshController extends Notifier {
 
   /** The list started a refresh (a pull, or a call of the model). */
   refreshStarted(): void {
+    this.pulled = true;
     this.set('refreshing', null);
   }
   refreshCompleted(options: { resetFooterState?: boolean } = {}): void {
@@ -28,6 +35,7 @@ export class RefreshController extends Notifier {
   }
   /** The header has shown its completion and rests again. */
   headerSettled(): void {
+    this.pulled = false;
     this.set('idle', null);
   }
   loadStarted(): void {

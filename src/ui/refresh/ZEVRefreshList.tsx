@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 
 import type { RefreshController } from '@/core/viewModel/RefreshController';
 import { useObservable } from '@/ui/binding';
+import { attachTouchPull, type ScrollNode } from './touchPull';
 import { COMPLETE_MS, HEADER_HEIGHT, ZEVTableRefreshHeader, type HeaderPhase } from './ZEVTableRefreshHeader';
-import { currentOS } from '@/platform/device';
+import { currentOS, isWeb } from '@/platform/device';
 
 const FOOTER_HEIGHT = 60;
 
 /** What the gesture callbacks need to know at the moment they run. */
 class LiveState {
-  phase: HeaderPhase = 'idle';
+  constructor(public phase: HeaderPhase) {}
   scrollY = 0;
   loadingMore = false;
   setPhase(phase: HeaderPhase) {
@@ -23,6 +24,11 @@ class LiveState {
   setLoadingMore(loading: boolean) {
     this.loadingMore = loading;
   }
+}
+
+/** In the browser a finger's pull comes from the touch events (the pan gesture sees only its cancel). */
+function followsTouch(e: { pointerType: PointerType }): boolean {
+  return isWeb && e.pointerType === PointerType.TOUCH;
 }
 
 export interface ZEVRefreshListProps<T> {
@@ -38,16 +44,21 @@ export interface ZEVRefreshListProps<T> {
 
 /**
  * A list with the app's pull-to-refresh header and load-more footer. The pull is a pan gesture
- * (it works with a finger and with a mouse in the browser); the list scrolls even when its
- * content is short.
+ * (a finger on a device, the mouse in the browser) and, in the browser, a drag of a finger
+ * followed from its touch events (the browser keeps a finger's drag for its own scrolling); the
+ * list scrolls even when its content is short. A list drawn while the refresh that its pull
+ * started still runs, or has just ended, shows that refresh's header (the screen may show its
+ * placeholder instead of the list during the reload).
  */
 export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
   const { data, renderItem, keyExtractor, controller, onRefresh, onLoadMore, ListHeaderComponent, testID } = props;
   useObservable(controller);
-  const [pull] = useState(() => new Animated.Value(0));
-  const [phase, setPhaseState] = useState<HeaderPhase>('idle');
+  const [resumed] = useState(() => controller.pulled && controller.header !== 'idle');
+  const [pull] = useState(() => new Animated.Value(resumed ? HEADER_HEIGHT : 0));
+  const [phase, setPhaseState] = useState<HeaderPhase>(resumed ? 'refreshing' : 'idle');
   // Gesture callbacks read the latest phase and scroll offset without re-creating the gesture.
-  const [live] = useState(() => new LiveState());
+  const [live] = useState(() => new LiveState(resumed ? 'refreshing' : 'idle'));
+  const listRef = useRef<FlatList<T>>(null);
   const setPhase = useCallback(
     (next: HeaderPhase) => {
       live.setPhase(next);
@@ -71,18 +82,38 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
   }, [controller, onRefresh, setPhase, settle]);
 
   // Follow the controller: completion shows "刷新完成" for a moment, failure closes at once.
-  useEffect(
-    () =>
-      controller.subscribe(() => {
-        if (live.phase !== 'refreshing') return;
-        if (controller.header === 'completed') {
-          setPhase('completed');
-          setTimeout(() => settle(0, () => (setPhase('idle'), controller.headerSettled())), COMPLETE_MS);
-        } else if (controller.header === 'failed') {
-          settle(0, () => (setPhase('idle'), controller.headerSettled()));
-        }
-      }),
-    [controller, live, setPhase, settle],
+  useEffect(() => {
+    const follow = () => {
+      if (live.phase !== 'refreshing') return;
+      if (controller.header === 'completed') {
+        setPhase('completed');
+        setTimeout(() => settle(0, () => (setPhase('idle'), controller.headerSettled())), COMPLETE_MS);
+      } else if (controller.header === 'failed') {
+        settle(0, () => (setPhase('idle'), controller.headerSettled()));
+      }
+    };
+    const stop = controller.subscribe(follow);
+    follow(); // a refresh that ended before this list was drawn
+    return stop;
+  }, [controller, live, setPhase, settle]);
+
+  /** The list has been pulled `distance` pixels down from its top. */
+  const pullTo = useCallback(
+    (distance: number) => {
+      if (live.phase === 'refreshing' || live.phase === 'completed') return;
+      if (live.phase !== 'pulling') setPhase('pulling');
+      pull.setValue(distance * 0.5);
+    },
+    [live, pull, setPhase],
+  );
+  /** The pull ends `distance` pixels down: far enough, it refreshes; otherwise the header closes. */
+  const release = useCallback(
+    (distance: number) => {
+      if (live.phase !== 'pulling') return;
+      if (distance * 0.5 >= HEADER_HEIGHT) startRefresh();
+      else settle(0, () => setPhase('idle'));
+    },
+    [live, setPhase, settle, startRefresh],
   );
 
   const pan = useMemo(
@@ -92,18 +123,25 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
         .activeOffsetY(8)
         .failOffsetY(-8)
         .onUpdate((e) => {
-          if (live.phase === 'refreshing' || live.phase === 'completed') return;
-          if (live.scrollY > 0 || e.translationY <= 0) return;
-          if (live.phase !== 'pulling') setPhase('pulling');
-          pull.setValue(e.translationY * 0.5);
+          if (followsTouch(e) || live.scrollY > 0 || e.translationY <= 0) return;
+          pullTo(e.translationY);
         })
         .onEnd((e) => {
-          if (live.phase !== 'pulling') return;
-          if (e.translationY * 0.5 >= HEADER_HEIGHT) startRefresh();
-          else settle(0, () => setPhase('idle'));
+          if (!followsTouch(e)) release(e.translationY);
         }),
-    [live, pull, setPhase, settle, startRefresh],
+    [live, pullTo, release],
   );
+
+  useEffect(() => {
+    if (!isWeb) return;
+    const node = listRef.current?.getScrollableNode() as ScrollNode | undefined;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    return attachTouchPull(node, {
+      canPull: () => live.phase === 'idle',
+      move: pullTo,
+      release,
+    });
+  }, [live, pullTo, release]);
   const native = useMemo(() => Gesture.Native(), []);
 
   const onEndReached = useCallback(() => {
@@ -132,6 +170,7 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
         <Animated.View style={[styles.container, { transform: [{ translateY: pull }] }]}>
           <GestureDetector gesture={native}>
             <FlatList
+              ref={listRef}
               data={data}
               renderItem={renderItem}
               keyExtractor={keyExtractor}
