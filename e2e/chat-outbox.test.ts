@@ -18,7 +18,9 @@ async function assistantSide(server: DevServer, chatId: string) {
 }
 
 test.describe('the chat outbox', () => {
-  test('messages written while the IM server is stopped wait through a reload and reach the assistant once, in order, when it is back; a refused message is resent from its icon', async ({ app, server }) => {
+  test('messages written while the IM server is stopped wait through a reload and reach the assistant once, in order, when it is back; a refused message is resent from its icon', async ({ app, server, consoleGuard }) => {
+    // the browser reports each connection the stopped IM server turns away
+    consoleGuard.expectLine('error', /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/.*' failed: Error during WebSocket handshake: Unexpected response code: 400$/);
     // the page's IM connections pass through here: held back for a moment, or a send refused
     const link = { held: false, refuseNext: false };
     await app.routeWebSocket(/\/socket\.io\//, (ws) => {

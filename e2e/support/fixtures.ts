@@ -1,7 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 
 import { startServer, type DevServer } from '@server';
 import { findChromium } from './chromium';
+import { describeLine, unexplained, type ConsoleLine, type ExpectedLine } from './consoleLines';
 import { webDist } from './webDist';
 
 export interface ServerFixtures {
@@ -9,11 +10,34 @@ export interface ServerFixtures {
 }
 
 /**
+ * The console of every page of the test's browser context (the app's page, the school's pages
+ * framed in it, any other page the test opens): a console error or warning, or an uncaught
+ * exception, fails the test unless the test has declared that line with `expectLine`. A
+ * declared line must then have come, or the test fails as well.
+ */
+export interface ConsoleGuard {
+  /** Declares a console error or warning the test provokes on purpose; it must come. */
+  expectLine(type: 'error' | 'warning', text: string | RegExp): void;
+}
+
+export interface TestFixtures {
+  app: Page;
+  consoleGuard: ConsoleGuard;
+}
+
+const GUARDED = new Set(['error', 'warning', 'assert']);
+
+function lineOf(message: ConsoleMessage): ConsoleLine {
+  const where = message.location().url || message.page()?.url() || '';
+  return { type: message.type(), text: message.text(), where };
+}
+
+/**
  * Each worker drives the Chromium that findChromium picks (a system one, else the packaged one)
  * and runs its own development back end (in-memory database) serving the exported
  * web build. Pages are opened on "localhost", the development web-app host of the white list.
  */
-export const test = base.extend<{ app: Page }, ServerFixtures>({
+export const test = base.extend<TestFixtures, ServerFixtures>({
   launchOptions: [
     async ({ launchOptions }, use) => {
       await use({ ...launchOptions, ...(await findChromium()) });
@@ -31,11 +55,27 @@ export const test = base.extend<{ app: Page }, ServerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(`http://localhost:${server.port}`);
   },
+  consoleGuard: [
+    async ({ context }, use) => {
+      const lines: ConsoleLine[] = [];
+      const expected: ExpectedLine[] = [];
+      context.on('console', (message) => {
+        if (GUARDED.has(message.type())) lines.push(lineOf(message));
+      });
+      context.on('weberror', (error) => lines.push({ type: 'pageerror', text: error.error().message, where: error.page()?.url() ?? '' }));
+      await use({
+        expectLine(type, text) {
+          expected.push({ type, text });
+        },
+      });
+      const { unexpected, missing } = unexplained(lines, expected);
+      expect(unexpected.map(describeLine), 'console errors and warnings nobody expected').toEqual([]);
+      expect(missing.map((e) => `${e.type}: ${String(e.text)}`), 'expected console lines that never came').toEqual([]);
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use) => {
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     await use(page);
-    expect(problems, 'the page threw').toEqual([]);
   },
 });
 

@@ -7,7 +7,7 @@ import type { WebViewHostProps } from './types';
 /**
  * The web view of the web build: an iframe. Pages of the app's own origin get every callback of
  * the device web view; pages of another origin are shown as they are (see FrameSession).
- * The sandbox keeps a page from navigating the app itself away.
+ * A page of another origin is sandboxed, which keeps it from navigating the app itself away.
  */
 export function FrameWebView(props: WebViewHostProps) {
   const { initialUrl, channelName, testID } = props;
@@ -38,7 +38,6 @@ export function FrameWebView(props: WebViewHostProps) {
         ref={frame}
         title="网页"
         style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' }}
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
         allow=""
       />
     </View>

@@ -18,6 +18,12 @@ interface NavigateEvent extends Event {
 
 type FrameWindow = Window & { navigation?: EventTarget; eval(script: string): unknown };
 
+/**
+ * The sandbox of a page of another origin: it may run its scripts, keep its own origin (its
+ * cookies and storage), send forms, open windows and dialogs, but not navigate the app away.
+ */
+export const FOREIGN_PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+
 /** How long, in animation frames, the frame looks for the next page's document after a navigation. */
 const WATCH_FRAMES = 1200;
 
@@ -65,6 +71,7 @@ export class FrameSession {
 
   /** Starts loading `url` in the frame. */
   load(url: string): void {
+    this.sandboxFor(url);
     this.frame.src = url;
     this.watchForNextDocument();
   }
@@ -122,8 +129,26 @@ export class FrameSession {
     return this.callbacks().onNavigationRequest({ url, isMainFrame: true });
   }
 
+  /**
+   * Sandboxes the frame for a page of another origin before the frame navigates to it. A page of
+   * the app's origin gets no sandbox: with its scripts and its origin it could lift any sandbox
+   * from its frame (browsers warn of exactly that on every such page), and it is the school's
+   * own page, steered through the navigation decisions instead.
+   */
+  private sandboxFor(url: string): void {
+    let own: boolean;
+    try {
+      own = new URL(url, this.owner.location.href).origin === this.owner.location.origin;
+    } catch {
+      own = false;
+    }
+    if (own) this.frame.removeAttribute('sandbox');
+    else if (this.frame.getAttribute('sandbox') !== FOREIGN_PAGE_SANDBOX) this.frame.setAttribute('sandbox', FOREIGN_PAGE_SANDBOX);
+  }
+
   /** Loads an allowed address in the frame without asking about it a second time. */
   private go(w: Window, url: string): void {
+    this.sandboxFor(url);
     this.allowedNext = url;
     w.location.href = url;
     this.watchForNextDocument();
@@ -191,7 +216,13 @@ export class FrameSession {
     if (!event.cancelable || event.destination.sameDocument || event.downloadRequest !== null) return;
     if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
     if (this.decide(url) === 'prevent') event.preventDefault();
-    else this.watchForNextDocument();
+    else this.allowed(url);
+  }
+
+  /** The frame goes on to an address the owner allowed. */
+  private allowed(url: string): void {
+    this.sandboxFor(url);
+    this.watchForNextDocument();
   }
 
   /**
@@ -216,7 +247,7 @@ export class FrameSession {
       event.preventDefault();
       this.go(w, url);
     } else {
-      this.watchForNextDocument();
+      this.allowed(url);
     }
   }
 
@@ -235,7 +266,7 @@ export class FrameSession {
       }
     }
     if (this.decide(url) === 'prevent') event.preventDefault();
-    else this.watchForNextDocument();
+    else this.allowed(url);
   }
 
   private sameDocument(w: Window, url: string): boolean {
