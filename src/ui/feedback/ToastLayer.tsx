@@ -1,19 +1,59 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import { PXAdapt } from '@/ui/PXAdapt';
 
-const config: ToastConfig = {
-  zu: ({ text1 }) => (
-    <View style={styles.pill} testID="toast" accessibilityRole="alert">
+/** How long the toast takes to leave. */
+const EXIT_MS = 250;
+
+/**
+ * The toast's pill while it shows and while it leaves. Once it has left nothing stays behind: the
+ * toast layer keeps its last toast drawn above the top edge, where a screen reader would still
+ * find the alert.
+ */
+function ZuToast({ text1, isVisible }: ToastConfigParams<unknown>) {
+  const [gone, setGone] = useState(!isVisible);
+  const [wasVisible, setWasVisible] = useState(isVisible);
+  if (isVisible !== wasVisible) {
+    setWasVisible(isVisible);
+    if (isVisible) setGone(false);
+  }
+  useEffect(() => {
+    if (isVisible) return;
+    const timer = setTimeout(() => setGone(true), EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [isVisible]);
+  if (gone) return null;
+  // leaving: still drawn, no longer announced
+  const leaving = !isVisible;
+  return (
+    <View
+      style={styles.pill}
+      testID="toast"
+      accessibilityRole={leaving ? undefined : 'alert'}
+      aria-hidden={leaving || undefined}
+      importantForAccessibility={leaving ? 'no-hide-descendants' : 'auto'}
+    >
       <Text style={styles.text}>{text1}</Text>
     </View>
-  ),
+  );
+}
+
+const config: ToastConfig = {
+  zu: (params) => <ZuToast {...params} />,
 };
 
 /** Shows a short toast in the middle of the screen. */
 export function showToast(text: string): void {
-  Toast.show({ type: 'zu', text1: text, position: 'top', topOffset: PXAdapt.screenH() / 2 - 22, visibilityTime: 2000 });
+  Toast.show({
+    type: 'zu',
+    text1: text,
+    position: 'top',
+    topOffset: PXAdapt.screenH() / 2 - 22,
+    visibilityTime: 2000,
+    animationConfig: { enter: { type: 'spring', friction: 8 }, exit: { type: 'timing', duration: EXIT_MS } },
+  });
 }
 
 /** The toast layer around everything. */
