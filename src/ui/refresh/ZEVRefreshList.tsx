@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 
@@ -15,6 +15,10 @@ class LiveState {
   constructor(public phase: HeaderPhase) {}
   scrollY = 0;
   loadingMore = false;
+  refresh: () => Promise<unknown> = () => Promise.resolve();
+  setRefresh(refresh: () => Promise<unknown>) {
+    this.refresh = refresh;
+  }
   setPhase(phase: HeaderPhase) {
     this.phase = phase;
   }
@@ -74,12 +78,17 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
     [pull],
   );
 
+  // The latest refresh action, so that the gestures (and a pull under way) outlive the screen's
+  // renders: a screen passes a new function each time it draws.
+  useLayoutEffect(() => {
+    live.setRefresh(onRefresh);
+  });
   const startRefresh = useCallback(() => {
     setPhase('refreshing');
     controller.refreshStarted();
     settle(HEADER_HEIGHT);
-    onRefresh().catch(() => undefined);
-  }, [controller, onRefresh, setPhase, settle]);
+    live.refresh().catch(() => undefined);
+  }, [controller, live, setPhase, settle]);
 
   // Follow the controller: completion shows "刷新完成" for a moment, failure closes at once.
   useEffect(() => {
