@@ -7,6 +7,9 @@ test.describe('toasts', () => {
     // a signed-in student taps an app that is not built yet
     const timetable = app.getByTestId(/^app-item-/).filter({ hasText: '课程表' });
     const alerts = app.locator('[role="alert"]');
+    // before any toast the layer holds nothing (no empty stock toast above the top edge)
+    await expect(app.getByTestId('toastTouchableContainer')).toHaveCount(0);
+    await expect(app.getByTestId('toast')).toHaveCount(0);
 
     await timetable.click();
     await expect(app.getByRole('alert')).toHaveText('该应用暂未开发');

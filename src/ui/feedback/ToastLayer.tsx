@@ -13,18 +13,13 @@ const EXIT_MS = 250;
  * find the alert.
  */
 function ZuToast({ text1, isVisible }: ToastConfigParams<unknown>) {
-  const [gone, setGone] = useState(!isVisible);
-  const [wasVisible, setWasVisible] = useState(isVisible);
-  if (isVisible !== wasVisible) {
-    setWasVisible(isVisible);
-    if (isVisible) setGone(false);
-  }
+  // drawn while it shows and, once hidden, until it has slid out
+  const [drawn, setDrawn] = useState(isVisible);
   useEffect(() => {
-    if (isVisible) return;
-    const timer = setTimeout(() => setGone(true), EXIT_MS);
+    const timer = setTimeout(() => setDrawn(isVisible), isVisible ? 0 : EXIT_MS);
     return () => clearTimeout(timer);
   }, [isVisible]);
-  if (gone) return null;
+  if (!isVisible && !drawn) return null;
   // leaving: still drawn, no longer announced
   const leaving = !isVisible;
   return (
@@ -56,9 +51,12 @@ export function showToast(text: string): void {
   });
 }
 
-/** The toast layer around everything. */
+/**
+ * The toast layer around everything. Its toast is ours from the start: before the first toast the
+ * layer draws its default type, a stock toast without text, above the top edge.
+ */
 export function ToastLayer() {
-  return <Toast config={config} />;
+  return <Toast config={config} type="zu" />;
 }
 
 const styles = StyleSheet.create({
