@@ -30,7 +30,7 @@ async function shareLog(app: Page): Promise<ShareEntry[]> {
 }
 
 test.describe('web pages inside the app', () => {
-  test('the shop opens signed in by cookie with its title; a white-listed link opens a second screen, an outside link loads in the same one', async ({ app, baseURL }) => {
+  test('the shop opens signed in by cookie with its title; a white-listed link opens a second screen, an outside link loads in the same one', async ({ app, baseURL, consoleGuard }) => {
     await openApp(app, { signIn: 'demo' });
 
     await test.step('"在线商城" shows the shop for the signed-in student, its title in the bar', async () => {
@@ -42,6 +42,8 @@ test.describe('web pages inside the app', () => {
       const cookies = await app.context().cookies(baseURL);
       expect(cookies.find((c) => c.name === 'platform')).toMatchObject({ value: 'zu-app', domain: expect.stringContaining('localhost') });
       expect(cookies.find((c) => c.name === 'sid')?.value).toMatch(/.+/);
+      // the school's own page is steered by the app, not sandboxed
+      await expect(shop.screen.locator('iframe')).not.toHaveAttribute('sandbox');
     });
 
     await test.step('a link to a white-listed page opens it in a second screen, its title without quotes', async () => {
@@ -60,6 +62,18 @@ test.describe('web pages inside the app', () => {
       await expect(app.getByTestId('webview-page')).toHaveCount(2);
       // a page of another origin cannot be read: the bar falls back to "zu"
       await expect(topWebPage(app).title).toHaveText('zu');
+      // it is sandboxed: it cannot navigate the app away
+      await expect(topWebPage(app).screen.locator('iframe')).toHaveAttribute('sandbox', /allow-scripts/);
+      consoleGuard.expectLine('error', /The frame attempting navigation of the top-level window is sandboxed/);
+      await app.frames().find((f) => f.url() === outside)!.evaluate(() => {
+        try {
+          window.top!.location.href = '/';
+        } catch {
+          // refused
+        }
+      });
+      await expect(app.getByTestId('webview-page')).toHaveCount(2);
+      await expect(topWebPage(app).page.getByText('你好，欢迎来到 zu 编程学校')).toBeVisible();
     });
 
     await test.step('the back arrow closes the screen, whatever the page went through', async () => {
