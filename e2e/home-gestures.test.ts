@@ -34,6 +34,11 @@ async function expectNoTap(page: Page): Promise<void> {
 for (const pointer of ['mouse', 'touch'] as const) {
   test.describe(`home gestures with the ${pointer}`, () => {
     test.use({ hasTouch: pointer === 'touch' });
+    // the demo account is shared by the tests of a worker: the pins made here go with the test
+    test.afterEach(({ server }) => {
+      const demo = server.services.users.byMobile('13800000000');
+      if (demo) server.db.prepare('DELETE FROM app_pins WHERE user_id = ?').run(demo.id);
+    });
 
     test('a drag that swipes a row open is never a tap on it; a tap still opens the app', async ({ app }) => {
       await openApp(app, { signIn: 'demo' });
