@@ -1,17 +1,18 @@
 import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import WheelPicker, { withVirtualized } from '@quidone/react-native-wheel-picker';
+import WheelPicker from '@quidone/react-native-wheel-picker';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/ui/theme';
+import { renderWheelList } from '@/features/profile/components/WheelList';
 
 const WHEEL_HEIGHT = 150;
 const ITEM_HEIGHT = 28;
 
 // The list form that opens at its first entry's position on every platform (the web's scroll view
 // ignores an initial offset; a list's initial index is scrolled to once it is laid out).
-const Wheel = withVirtualized(WheelPicker);
+const Wheel = WheelPicker;
 
 /**
  * A bottom sheet holding one wheel column (150 high, rows of 28) under a header with "取消" and
@@ -59,7 +60,6 @@ export function WheelSheet(props: { items: readonly string[]; start: number; onC
           <View style={styles.wheel}>
             <Wheel
               data={data}
-              initialNumToRender={items.length}
               value={value}
               itemHeight={ITEM_HEIGHT}
               visibleItemCount={5}
@@ -70,6 +70,7 @@ export function WheelSheet(props: { items: readonly string[]; start: number; onC
                 current.current = index;
                 setValue(item.value);
               }}
+              renderList={renderWheelList}
               testID="wheel-picker"
             />
           </View>
