@@ -37,13 +37,17 @@ test.describe('the console guard in the browser', () => {
     await frame!.evaluate(() => console.error('an error of the framed shop'));
   });
 
-  test('fails a test whose page writes an error nobody declared', async ({ app }) => {
-    test.fail(true, 'the guard fails the test when the page writes an undeclared error');
+  test('an undeclared line of the page would fail the test, until it is declared', async ({ app, consoleGuard }) => {
     await app.evaluate(() => console.error('nobody expects this'));
+    await expect.poll(() => consoleGuard.verdict()).toEqual({ unexpected: ['error: nobody expects this (about:blank)'], missing: [] });
+    consoleGuard.expectLine('error', 'nobody expects this');
+    expect(consoleGuard.verdict()).toEqual({ unexpected: [], missing: [] });
   });
 
-  test('fails a test whose declared line never came', async ({ consoleGuard }) => {
-    test.fail(true, 'the guard fails the test when a declared line does not come');
-    consoleGuard.expectLine('error', 'never written');
+  test('a declared line that has not come would fail the test, until it comes', async ({ app, consoleGuard }) => {
+    consoleGuard.expectLine('warning', /^later \d$/);
+    expect(consoleGuard.verdict()).toEqual({ unexpected: [], missing: ['warning: /^later \\d$/'] });
+    await app.evaluate(() => console.warn('later 7'));
+    await expect.poll(() => consoleGuard.verdict()).toEqual({ unexpected: [], missing: [] });
   });
 });

@@ -18,6 +18,8 @@ export interface ServerFixtures {
 export interface ConsoleGuard {
   /** Declares a console error or warning the test provokes on purpose; it must come. */
   expectLine(type: 'error' | 'warning', text: string | RegExp): void;
+  /** What would fail the test if it ended now: the lines nobody declared, the declared lines that did not come. */
+  verdict(): { unexpected: string[]; missing: string[] };
 }
 
 export interface TestFixtures {
@@ -63,14 +65,19 @@ export const test = base.extend<TestFixtures, ServerFixtures>({
         if (GUARDED.has(message.type())) lines.push(lineOf(message));
       });
       context.on('weberror', (error) => lines.push({ type: 'pageerror', text: error.error().message, where: error.page()?.url() ?? '' }));
+      const verdict = () => {
+        const { unexpected, missing } = unexplained(lines, expected);
+        return { unexpected: unexpected.map(describeLine), missing: missing.map((e) => `${e.type}: ${String(e.text)}`) };
+      };
       await use({
         expectLine(type, text) {
           expected.push({ type, text });
         },
+        verdict,
       });
-      const { unexpected, missing } = unexplained(lines, expected);
-      expect(unexpected.map(describeLine), 'console errors and warnings nobody expected').toEqual([]);
-      expect(missing.map((e) => `${e.type}: ${String(e.text)}`), 'expected console lines that never came').toEqual([]);
+      const { unexpected, missing } = verdict();
+      expect(unexpected, 'console errors and warnings nobody expected').toEqual([]);
+      expect(missing, 'expected console lines that never came').toEqual([]);
     },
     { auto: true },
   ],
