@@ -1,10 +1,13 @@
 import type { RenderListProps } from '@quidone/react-native-wheel-picker';
-import { withScrollStartEndEvent } from '@quidone/react-native-wheel-picker/dest/module/utils/scrolling';
+import type withScrollStartEndEventType from '@quidone/react-native-wheel-picker/dest/typescript/utils/scrolling/withScrollStartEndEvent';
 import { useCallback, useMemo } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { isWeb } from '@/platform/device';
 
+// The wheel's scroll start and end events, as its own list has them (not in the package's index).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withScrollStartEndEvent } = require('@quidone/react-native-wheel-picker/dest/module/utils/scrolling') as { withScrollStartEndEvent: typeof withScrollStartEndEventType };
 const ScrollEventsList = withScrollStartEndEvent(Animated.FlatList);
 
 type Item = { value: string; label: string };
