@@ -27,8 +27,12 @@ async function write(page: Page, text: string) {
 }
 
 test.describe('the chat in two tabs of one browser profile', () => {
-  test('both show the whole conversation; what either writes offline reaches the server once, also after one tab was reloaded, and after one was closed', async ({ app, server }) => {
+  test('both show the whole conversation; what either writes offline reaches the server once, also after one tab was reloaded, and after one was closed', async ({ app, server, consoleGuard }) => {
     test.setTimeout(150_000);
+    // the test stops the IM server, so both tabs' reconnects are refused; the browser's SQLite may
+    // note that it repairs a file the closed tab left half-written (checked in detail below)
+    consoleGuard.expectLine('error', /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/);
+    consoleGuard.allowLine('warning', 'Disassociating file with bad digest.');
     const problems: string[] = [];
     watchConsole(app, 'first tab', problems);
     const logA = lines(app);

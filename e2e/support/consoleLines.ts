@@ -10,6 +10,8 @@ export interface ConsoleLine {
 export interface ExpectedLine {
   type: 'error' | 'warning';
   text: string | RegExp;
+  /** A line the test may provoke (a browser's own repair note, say): it explains such lines but need not come. */
+  optional?: boolean;
 }
 
 function matches(line: ConsoleLine, e: ExpectedLine): boolean {
@@ -23,7 +25,7 @@ function matches(line: ConsoleLine, e: ExpectedLine): boolean {
  */
 export function unexplained(lines: readonly ConsoleLine[], expected: readonly ExpectedLine[]): { unexpected: ConsoleLine[]; missing: ExpectedLine[] } {
   const unexpected = lines.filter((line) => !expected.some((e) => matches(line, e)));
-  const missing = expected.filter((e) => !lines.some((line) => matches(line, e)));
+  const missing = expected.filter((e) => !e.optional && !lines.some((line) => matches(line, e)));
   return { unexpected, missing };
 }
 

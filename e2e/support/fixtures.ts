@@ -18,6 +18,8 @@ export interface ServerFixtures {
 export interface ConsoleGuard {
   /** Declares a console error or warning the test provokes on purpose; it must come. */
   expectLine(type: 'error' | 'warning', text: string | RegExp): void;
+  /** Declares a console error or warning that may come and is no fault when it does; it need not come. */
+  allowLine(type: 'error' | 'warning', text: string | RegExp): void;
   /** What would fail the test if it ended now: the lines nobody declared, the declared lines that did not come. */
   verdict(): { unexpected: string[]; missing: string[] };
 }
@@ -72,6 +74,9 @@ export const test = base.extend<TestFixtures, ServerFixtures>({
       await use({
         expectLine(type, text) {
           expected.push({ type, text });
+        },
+        allowLine(type, text) {
+          expected.push({ type, text, optional: true });
         },
         verdict,
       });
