@@ -130,7 +130,9 @@ test.describe('a picture whose upload fails', () => {
     ['fails twice, then succeeds: it stays "发送中" without "发送失败" and reaches the server once', 2],
     ['fails every time: "发送中" while it is tried again, then "发送失败" once; nothing reaches the server until it is resent from its icon, then once', Infinity],
   ] as const)
-  test(what, async ({ app, server }) => {
+  test(what, async ({ app, server, consoleGuard }) => {
+    // the browser reports each upload-policy request the test refuses
+    consoleGuard.expectLine('error', 'Failed to load resource: net::ERR_CONNECTION_REFUSED');
     let refused = 0;
     await app.route('**/api/common/oss', (route) => {
       if (refused >= failures) return route.continue();
