@@ -43,7 +43,7 @@ function startApp(options: { signedIn?: boolean; shellPicture?: boolean; homeUnd
     ...createServices(settings, splashRoutes, { openPreferences: async () => prefs, secureStore, showToast: () => undefined, logger, clock }),
     zev,
   };
-  const conversation = new FakeConversation();
+  const conversation = new FakeConversation(core.homeReady);
   const module: AfterSplashModule = {
     showToast: () => undefined,
     installAfterSplash: (start) =>
@@ -53,8 +53,6 @@ function startApp(options: { signedIn?: boolean; shellPicture?: boolean; homeUnd
         homeLinks: (links) => ({
           ...links,
           conversation: () => conversation,
-          systemNotices: () => ({ setContext: () => undefined }),
-          overlay: () => ({ setContext: () => undefined }),
         }),
       }),
   };

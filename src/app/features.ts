@@ -60,8 +60,6 @@ export function installFeatures(core: CoreRuntime, options: FeatureOptions = {})
   const appLinks: HomeLinks = {
     protocolRoutes: { service: PROTOCOL_ROUTE, privacy: PRIVACY_ROUTE },
     conversation: () => chat.asstChat,
-    systemNotices: () => chat.systemChat,
-    overlay: () => chat.overlay,
     version: () => launch.version,
     launchMiniProgram: (appId, path) => login.wechat.launchMiniProgram(appId, path),
     entryPreview: homeEntryPreview,
@@ -72,7 +70,7 @@ export function installFeatures(core: CoreRuntime, options: FeatureOptions = {})
   const links = options.homeLinks ? options.homeLinks(appLinks) : appLinks;
   const { home, ...homeHooks } = installHome(core, { links, nativeVersion: () => launch.version.nativeVersion });
   const { profile, ...profileHooks } = installProfile({
-    getImage: (context, callback) => chat.imageHelper.getImage(context, callback),
+    getImage: (callback) => chat.imageHelper.getImage(callback),
     upLoadImage: (image) => chat.imageHelper.upLoadImage(image),
     dealImageUrl,
     version: {

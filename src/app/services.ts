@@ -4,6 +4,7 @@ import { APIManager } from '@/core/http/APIManager';
 import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { systemClock, type Clock, type Logger, type PreferenceStore, type SecureStore } from '@/core/ports';
+import { Readiness } from '@/core/readiness';
 import type { RouteEntry } from '@/core/router';
 import { ZEVRouter } from '@/core/router';
 import type { CoreServices } from '@/core/services';
@@ -56,6 +57,7 @@ export function createServices(settings: Settings, routes: readonly RouteEntry<u
   });
   const sessionRestored = session.initState().catch((e: unknown) => logger.log(`[LoginUserViewModel] restore failed: ${String(e)}`));
   const context: ViewContext = { navigation, dialogs, session };
+  const homeReady = new Readiness();
 
   return {
     settings,
@@ -71,9 +73,10 @@ export function createServices(settings: Settings, routes: readonly RouteEntry<u
     zev: new ZEVAPIManager(api),
     router,
     navigation,
-    navigator: new ZEVNavigator(settings, feedback, logger),
+    navigator: new ZEVNavigator(settings, feedback, logger, { context, homeReady }),
     session,
     context,
+    homeReady,
     sessionCollaborators,
     sessionRestored,
   };

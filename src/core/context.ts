@@ -1,4 +1,5 @@
 import type { Navigation } from './ports';
+import type { Readiness } from './readiness';
 import type { LoginUserViewModel } from './session/LoginUserViewModel';
 
 /** A button of a confirmation dialog: its label and what it does (may do nothing). */
@@ -36,4 +37,14 @@ export interface ViewContext {
   readonly navigation: Navigation;
   readonly dialogs: DialogHost;
   readonly session: LoginUserViewModel;
+}
+
+/**
+ * What a service that acts on the screen takes when it is made (the core services give both):
+ * the app's view context, of which it uses the navigation, and the signal that the home screen
+ * is up, before which it does not act on the screen.
+ */
+export interface OnScreen {
+  readonly context: Pick<ViewContext, 'navigation'>;
+  readonly homeReady: Readiness;
 }

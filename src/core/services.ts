@@ -4,6 +4,7 @@ import type { APIManager } from './http/APIManager';
 import type { ZEVAPIManager } from './http/ZEVAPIManager';
 import type { ZEVNavigator } from './navigator/ZEVNavigator';
 import type { Clock, Feedback, Logger, Navigation, PreferenceStore, SecureStore } from './ports';
+import type { Readiness } from './readiness';
 import type { ZEVRouter } from './router';
 import type { LoginUserViewModel, SessionCollaborators } from './session/LoginUserViewModel';
 import type { Settings } from './settings';
@@ -31,8 +32,17 @@ export interface CoreServices {
   readonly navigator: ZEVNavigator;
   /** The signed-in session (`LoginUserViewModel`), served to every page by the root view. */
   readonly session: LoginUserViewModel;
-  /** The app-level view context: the navigation stack, the dialogs and the session. */
+  /**
+   * The app's view context: the navigation stack, the dialogs and the session. Services that act
+   * on the screen take it (or the part they use) when they are made; nothing hands it per call.
+   */
   readonly context: ViewContext;
+  /**
+   * Given once, by the home screen after its first frame in front: only from then on does the
+   * URL navigator open URLs (the one parked before first), the in-app banner show, and the
+   * conversations check the session.
+   */
+  readonly homeReady: Readiness;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 
-import type { ViewContext } from '@/core/context';
 import type { AppServices } from '@/core/services';
 
 /** The app's services, served to every page by the root view. */
@@ -11,9 +10,4 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside of the root view');
   return services;
-}
-
-/** The view context that screens hand to services. */
-export function useViewContext(): ViewContext {
-  return useServices().context;
 }

@@ -1,3 +1,4 @@
+import { Readiness } from '@/core/readiness';
 import { MemoryLogger, RecordingFeedback, RecordingNavigation, fakeContext } from '@/core/testing/fakes';
 import { WhiteListException, ZEVNavigator } from './ZEVNavigator';
 import { parseUri } from './uri';
@@ -13,8 +14,9 @@ function setup() {
   const logger = new MemoryLogger();
   const feedback = new RecordingFeedback();
   const navigation = new RecordingNavigation();
-  const nav = new ZEVNavigator(hosts, feedback, logger);
-  return { nav, logger, feedback, navigation, context: fakeContext({ navigation }) };
+  const homeReady = new Readiness();
+  const nav = new ZEVNavigator(hosts, feedback, logger, { context: fakeContext({ navigation }), homeReady });
+  return { nav, logger, feedback, navigation, homeReady };
 }
 
 describe('ZEVNavigator', () => {
@@ -54,8 +56,9 @@ describe('ZEVNavigator', () => {
   });
 
   test('navTo pushes the resolved route, or keeps only the first route with cleanRoute', () => {
-    const { nav, navigation, context } = setup();
-    nav.navTo('app:///chat', false, context);
+    const { nav, navigation, homeReady } = setup();
+    homeReady.signal();
+    nav.navTo('app:///chat', false);
     nav.navTo('app:///login_mobile?mode=UPDATE');
     navigation.push('pay');
     nav.navTo('https://web.zu.example.com/shopmall/pay/success?orderId=7', true);
@@ -78,34 +81,26 @@ describe('ZEVNavigator', () => {
     ['another scheme', 'javascript:alert(1)'],
     ['a blank inside', 'https://localhost/a b'],
   ])('refuses %s with the console line and nothing shown', (_label, url) => {
-    const { nav, navigation, context, logger, feedback } = setup();
-    nav.navTo(url, false, context);
+    const { nav, navigation, homeReady, logger, feedback } = setup();
+    homeReady.signal();
+    nav.navTo(url, false);
     expect(navigation.calls).toEqual([]);
     expect(logger.lines).toEqual([`error: ${url} 不能跳转，可能不在白名单内`]);
     expect(feedback.events).toEqual([]);
   });
 
-  test('URLs before any context are parked; the last one opens on setContext with "有历史通知点击事件"', () => {
-    const { nav, navigation, context, feedback } = setup();
+  test('URLs before the home screen is up are parked; the last one opens when it is, with "有历史通知点击事件"', () => {
+    const { nav, navigation, homeReady, feedback } = setup();
     nav.navTo('app:///system_chat');
     nav.navTo('app:///chat');
     expect(nav.pending).toBe('app:///chat');
     expect(navigation.calls).toEqual([]);
-    nav.setContext(context);
+    homeReady.signal();
     expect(feedback.events).toEqual(['info 有历史通知点击事件']);
     expect(navigation.calls).toEqual(['push chat {}']);
     expect(nav.pending).toBeNull();
-    nav.setContext(context);
+    homeReady.signal();
     expect(feedback.events).toHaveLength(1);
-  });
-
-  test('a later context passed to navTo replaces the remembered one', () => {
-    const { nav, context } = setup();
-    const second = new RecordingNavigation('chat');
-    nav.setContext(context);
-    nav.navTo('app:///demo', false, fakeContext({ navigation: second }));
-    nav.navTo('app:///demo1');
-    expect(second.calls).toEqual(['push demo {}', 'push demo1 {}']);
   });
 });
 

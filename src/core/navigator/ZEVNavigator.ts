@@ -1,4 +1,4 @@
-import type { ViewContext } from '@/core/context';
+import type { OnScreen } from '@/core/context';
 import type { Feedback, Logger } from '@/core/ports';
 import { decodeQuery, parseUri } from './uri';
 
@@ -40,19 +40,21 @@ const WEB_SCHEMES = new Set(['http', 'https']);
 
 /**
  * Turns URLs into named routes: "app:///name?query" names a route directly, a white-listed
- * web address opens the in-app web page. A URL that arrives before any screen has registered is
- * parked (the last one wins) and opened when the home screen calls `setContext`.
+ * web address opens the in-app web page. A URL that arrives before the home screen is up is
+ * parked (the last one wins) and opened when it is (`homeReady`).
  */
 export class ZEVNavigator {
   private whiteList: Map<string, RegExp[]> | null = null;
-  private context: ViewContext | null = null;
   private pendingUrl: string | null = null;
 
   constructor(
     private readonly hosts: WhiteListHosts,
     private readonly feedback: Feedback,
     private readonly logger: Logger,
-  ) {}
+    private readonly screen: OnScreen,
+  ) {
+    screen.homeReady.whenReady('navigator', () => this.openPending());
+  }
 
   /** The white list: host → path patterns, each searched anywhere in the path. */
   get APP_WHITE_LIST(): Map<string, RegExp[]> {
@@ -88,9 +90,8 @@ export class ZEVNavigator {
     return { path: 'webview', params: { url } };
   }
 
-  navTo(url: string, cleanRoute = false, context?: ViewContext): void {
-    if (context) this.context = context;
-    if (!this.context) {
+  navTo(url: string, cleanRoute = false): void {
+    if (!this.screen.homeReady.isReady) {
       this.pendingUrl = url;
       return;
     }
@@ -102,12 +103,13 @@ export class ZEVNavigator {
       this.logger.log(`error: ${url} 不能跳转，可能不在白名单内`);
       return;
     }
-    if (cleanRoute) this.context.navigation.pushAndKeepFirst(target.path, target.params);
-    else this.context.navigation.push(target.path, target.params);
+    const { navigation } = this.screen.context;
+    if (cleanRoute) navigation.pushAndKeepFirst(target.path, target.params);
+    else navigation.push(target.path, target.params);
   }
 
-  setContext(context: ViewContext): void {
-    this.context = context;
+  /** The home screen is up: the URL parked before, if any, opens now. */
+  private openPending(): void {
     const pending = this.pendingUrl;
     if (pending !== null) {
       this.pendingUrl = null;

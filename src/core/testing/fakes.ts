@@ -6,6 +6,7 @@ import type { DialogHost, DialogSpec, ViewContext } from '@/core/context';
 import { MemoryLogger } from '@/core/log';
 import { APIManager } from '@/core/http/APIManager';
 import type { Clock, Feedback, Navigation, RouteArgs, SecureStore } from '@/core/ports';
+import { Readiness } from '@/core/readiness';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { StorageUtil } from '@/core/storage/StorageUtil';
@@ -148,6 +149,13 @@ export function fakeContext(options: { navigation?: Navigation; dialogs?: Dialog
     dialogs: options.dialogs ?? new RecordingDialogs(),
     session: options.session ?? signedOutSession(),
   };
+}
+
+/** The signal that the home screen is up, already given: for tests that start past the home screen's start. */
+export function readyHome(): Readiness {
+  const ready = new Readiness();
+  ready.signal();
+  return ready;
 }
 
 export function memoryStorage(logger = new MemoryLogger()) {

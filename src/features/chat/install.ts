@@ -55,12 +55,12 @@ export interface ChatDeps {
  * step and root layers, and the developer-page buttons.
  */
 export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: ChatServices } & AreaHooks<ComponentType> {
-  const { settings, logger, clock, storage, feedback, session, api } = core;
+  const { settings, logger, clock, storage, feedback, session, api, context, homeReady } = core;
   const { createSocket = socketIoFactory, openDatabase = openSqlDatabase, imagePicker = createImagePicker, clearBadge } = deps;
   const tokenOf = () => api.currentToken();
 
   const socket = once(() => new SocketService({ imServerUrl: settings.imServerUrl, tokenOf, createSocket, logger }));
-  const overlay = once(() => new NotifyOverlay(logger, clock));
+  const overlay = once(() => new NotifyOverlay(logger, clock, { context, homeReady }));
   const actionSheet = once(() => new ActionSheetHost());
   const screenHooks = once(() => {
     const hooks = new ChatScreenHooks();
@@ -86,6 +86,8 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
         storage,
         feedback,
         clock,
+        context,
+        homeReady,
         session: () => session,
         socketService: socket,
         createLocalDB: () => new LocalDB(openDatabase, logger),
@@ -97,7 +99,7 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
       }),
   );
   const systemChat = once(
-    () => new SystemChatViewModel({ logger, storage, feedback, clock, session: () => session, api, systemNoticeLogo: settings.images.systemNoticeLogo }),
+    () => new SystemChatViewModel({ logger, storage, feedback, clock, context, homeReady, session: () => session, api, systemNoticeLogo: settings.images.systemNoticeLogo }),
   );
 
   return {

@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type { ViewContext } from '@/core/context';
 import { once, type AreaHooks, type CoreServices, type DemoAction } from '@/core/services';
 import { createFileHelper, type FileHelper } from '@/platform/files';
 import { currentOS, ZEVDevice } from '@/platform/device';
@@ -21,7 +20,7 @@ export interface WebviewServices {
   /** Keeps the pages' "sid" cookie with the session; follows it from the start of the run. */
   readonly cookieKeeper: SessionCookieKeeper;
   /** A new model for a web page screen showing `url`. */
-  createPageModel(url: string, context: ViewContext): WebViewPageViewModel;
+  createPageModel(url: string): WebViewPageViewModel;
 }
 
 declare module '@/core/services' {
@@ -49,7 +48,7 @@ function demoActions(): DemoAction[] {
       title: '分享',
       run: (s) => {
         const base = s.settings.webAppBaseUrl;
-        s.webview.shareHelper.share(s.context, DEMO_SHARE.title, DEMO_SHARE.text, { url: base + DEMO_SHARE.path, icon: base + DEMO_SHARE.icon, mediaType: 'link' });
+        s.webview.shareHelper.share(DEMO_SHARE.title, DEMO_SHARE.text, { url: base + DEMO_SHARE.path, icon: base + DEMO_SHARE.icon, mediaType: 'link' });
       },
     },
   ];
@@ -99,14 +98,13 @@ export function installWebview(
         return shareSheet();
       },
       cookieKeeper,
-      createPageModel: (url, context) =>
+      createPageModel: (url) =>
         new WebViewPageViewModel(url, {
           cookies,
           settings,
           session,
           navigator,
-          context,
-          share: (ctx, title, text, options) => shareHelper().share(ctx, title, text, options),
+          share: (title, text, options) => shareHelper().share(title, text, options),
           isIos: currentOS === 'ios',
           clock,
           logger,

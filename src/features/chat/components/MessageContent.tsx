@@ -137,7 +137,7 @@ export const MessageContent = memo(function MessageContent(props: {
 /** Opens a card's or a link's address through the app's navigator. */
 export function useOpenUrl(): (url: string) => void {
   const services = useServices();
-  return (url) => services.navigator.navTo(url, false, services.context);
+  return (url) => services.navigator.navTo(url, false);
 }
 
 const styles = StyleSheet.create({

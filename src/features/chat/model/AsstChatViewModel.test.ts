@@ -1,6 +1,5 @@
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { fakeContext, RecordingNavigation } from '@/core/testing/fakes';
 import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { buildHarness, seqs, type Harness } from '@/features/chat/testing/harness';
@@ -398,8 +397,8 @@ describe('start-up', () => {
 
   test('checkLogin: with credentials it loads (busy, then empty/idle); without, it opens sign-in only when asked', async () => {
     const h = harness();
-    const navigation = new RecordingNavigation();
-    h.vm.setContext(fakeContext({ navigation, session: h.session }));
+    const { navigation } = h;
+    h.homeReady.signal();
     const states: string[] = [];
     h.vm.subscribe(() => states.push(h.vm.viewState));
     await h.vm.checkLogin({ isInChatPage: true });
@@ -412,6 +411,19 @@ describe('start-up', () => {
     await h.vm.checkLogin();
     expect(navigation.calls).toEqual(['push login']);
     expect(h.logger.lines).toContain('[ChatViewModel] check login 没登录 跳转');
+  });
+
+  test('before the home screen is up: checkLogin loads nothing and nobody is sent to sign in; once it is, it loads', async () => {
+    const h = harness();
+    await h.vm.checkLogin({ isInChatPage: true });
+    expect(h.im.sockets).toHaveLength(0);
+    expect(h.vm.isInChatPage).toBe(false);
+    h.session.user = null;
+    expect(h.vm.getUser()).toBeNull();
+    expect(h.navigation.calls).toEqual([]);
+    h.homeReady.signal();
+    expect(h.vm.getUser()).toBeNull();
+    expect(h.navigation.calls).toEqual(['push login']);
   });
 
   test.each([

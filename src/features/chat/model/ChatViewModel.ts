@@ -1,4 +1,4 @@
-import type { ViewContext } from '@/core/context';
+import type { OnScreen } from '@/core/context';
 import type { Clock, Feedback, Logger } from '@/core/ports';
 import type { ChatMember, Message, User } from '@/core/records';
 import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
@@ -6,12 +6,13 @@ import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
 import { PAGE_SIZE } from './constants';
 
-export interface ChatDeps {
+/** The view context's navigation opens the sign-in page; nothing is checked before `homeReady`. */
+export interface ChatDeps extends OnScreen {
   logger: Logger;
   storage: StorageUtil;
   feedback: Feedback;
   clock: Clock;
-  /** The session, for work that runs before any screen has given its context (a sign-in). */
+  /** The signed-in session. */
   session: () => LoginUserViewModel | undefined;
 }
 
@@ -32,7 +33,6 @@ export abstract class ChatViewModel extends ZEVViewModel {
   messages: Message[] | null = null;
   readonly pageSize = PAGE_SIZE;
   loadingOlder = false;
-  context: ViewContext | null = null;
   totalCount = 0;
   isInChatPage = false;
 
@@ -54,11 +54,6 @@ export abstract class ChatViewModel extends ZEVViewModel {
     this.listVersion += 1;
   }
 
-  /** The screen through which the session and navigation are reached; the first call wins. */
-  setContext(context: ViewContext): void {
-    if (!this.context) this.context = context;
-  }
-
   setLogin(value: boolean): void {
     this.isLogin = value;
   }
@@ -76,12 +71,12 @@ export abstract class ChatViewModel extends ZEVViewModel {
     return this.session()?.user ?? null;
   }
 
-  /** The signed-in user; without one, the sign-in page opens. */
+  /** The signed-in user; without one, the sign-in page opens (once the home screen is up). */
   getUser(): User | null {
     const user = this.currentUser();
     if (!user) {
       this.logger.log('[ChatViewModel] get login user 没登录 跳转');
-      this.context?.navigation.push('login');
+      if (this.deps.homeReady.isReady) this.deps.context.navigation.push('login');
       this.setLogin(false);
       return null;
     }
@@ -89,9 +84,10 @@ export abstract class ChatViewModel extends ZEVViewModel {
     return user;
   }
 
+  /** Loads the conversation for the stored session; before the home screen is up, nothing. */
   async checkLogin(options: { isInChatPage?: boolean; needToLogin?: boolean } = {}): Promise<void> {
     const { isInChatPage = false, needToLogin = true } = options;
-    if (!this.context) return;
+    if (!this.deps.homeReady.isReady) return;
     const credentials = this.session()?.loginUser ?? null;
     this.setInChatPage(isInChatPage);
     if (credentials) {
@@ -101,7 +97,7 @@ export abstract class ChatViewModel extends ZEVViewModel {
       this.setLogin(false);
       if (needToLogin) {
         this.logger.log('[ChatViewModel] check login 没登录 跳转');
-        this.context.navigation.push('login');
+        this.deps.context.navigation.push('login');
       }
     }
   }

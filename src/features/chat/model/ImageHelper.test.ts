@@ -136,7 +136,7 @@ describe('the picture sheet', () => {
     const sheet = new ActionSheetHost();
     const { h } = helper({ apiBaseUrl: '', ossBucketUrl: '', picker, sheet });
     const got: (PickedImage | null)[] = [];
-    await h.getImage(null, (image) => got.push(image));
+    await h.getImage((image) => got.push(image));
     expect(sheet.request?.items).toEqual(['拍照', '从相册选择']);
     expect(sheet.request?.cancel).toBe('取消');
     sheet.request!.choose(label);

@@ -1,7 +1,6 @@
 import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
 import { format } from 'date-fns/format';
 
-import type { ViewContext } from '@/core/context';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { ImagePicker, PickedImage } from '@/platform/imagePicker/types';
@@ -83,7 +82,7 @@ export class ImageHelper {
    * Shows the sheet "拍照" / "从相册选择" / "取消"; completes once it is shown. The callback gets
    * the picture (or null when the user gave up); "取消" closes the sheet without calling it.
    */
-  async getImage(_context: ViewContext | null, callback: (image: PickedImage | null) => void): Promise<void> {
+  async getImage(callback: (image: PickedImage | null) => void): Promise<void> {
     const sheet = this.deps.sheet.show(SHEET_ITEMS, SHEET_CANCEL);
     void sheet.choice.then(async (label) => {
       if (label === SHEET_ITEMS[0] || label === SHEET_ITEMS[1]) {

@@ -1,14 +1,16 @@
+import { Readiness } from '@/core/readiness';
 import { fakeContext, ManualClock, MemoryLogger, RecordingNavigation } from '@/core/testing/fakes';
 import { Debouncer, wantsOlder } from './Debouncer';
 import { NotifyOverlay } from './NotifyOverlay';
 
-function setup(withContext = true) {
+function setup(homeUp = true) {
   const logger = new MemoryLogger();
   const clock = new ManualClock();
-  const overlay = new NotifyOverlay(logger, clock);
   const navigation = new RecordingNavigation();
-  if (withContext) overlay.setContext(fakeContext({ navigation }));
-  return { logger, clock, overlay, navigation };
+  const homeReady = new Readiness();
+  const overlay = new NotifyOverlay(logger, clock, { context: fakeContext({ navigation }), homeReady });
+  if (homeUp) homeReady.signal();
+  return { logger, clock, overlay, navigation, homeReady };
 }
 
 describe('NotifyOverlay', () => {
@@ -56,6 +58,16 @@ describe('NotifyOverlay', () => {
     const { overlay } = setup(false);
     overlay.showOverlay(false, 'early');
     expect(overlay.banners).toEqual([]);
+  });
+
+  test('before the home screen is up a banner is dropped with its log line; once it is up, banners show', () => {
+    const { overlay, logger, homeReady } = setup(false);
+    overlay.showOverlay(false, 'early');
+    expect(logger.lines).toEqual(['[NotifyOverlay] 还没有页面，不弹出 app 内通知']);
+    homeReady.signal();
+    expect(overlay.banners).toEqual([]);
+    overlay.showOverlay(false, 'later');
+    expect(overlay.banners.map((b) => b.text)).toEqual(['later']);
   });
 });
 

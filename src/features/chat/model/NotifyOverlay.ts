@@ -1,4 +1,4 @@
-import type { ViewContext } from '@/core/context';
+import type { OnScreen } from '@/core/context';
 import { Notifier } from '@/core/Notifier';
 import type { Clock, Logger } from '@/core/ports';
 
@@ -11,14 +11,13 @@ export interface BannerEntry {
 export const BANNER_MS = 2000;
 
 /**
- * Places and removes the in-app banner for assistant messages. It draws on the screen given
- * by `setContext` (the home screen, then the chat screen); without one, no banner is placed.
- * Every banner is removed two seconds after it was placed, whatever came after it.
+ * Places and removes the in-app banner for assistant messages, drawn above every page; before
+ * the home screen is up (`homeReady`), no banner is placed. Every banner is removed two seconds
+ * after it was placed, whatever came after it.
  */
 export class NotifyOverlay extends Notifier {
   static typeName = 'NotifyOverlay';
 
-  private context: ViewContext | null = null;
   private entries: BannerEntry[] = [];
   private placed: BannerEntry | null = null;
   private removed = false;
@@ -27,18 +26,9 @@ export class NotifyOverlay extends Notifier {
   constructor(
     private readonly logger: Logger,
     private readonly clock: Clock,
+    private readonly screen: OnScreen,
   ) {
     super();
-  }
-
-  /** The screen the banners are drawn on. */
-  setContext(context: ViewContext): void {
-    this.context = context;
-    this.notify();
-  }
-
-  get hasContext(): boolean {
-    return this.context !== null;
   }
 
   /** The banners on screen, oldest first. */
@@ -51,7 +41,7 @@ export class NotifyOverlay extends Notifier {
       this.logger.log('[NotifyOverlay] 在 chat 页面，不弹出 app 内通知');
       return;
     }
-    if (!this.context) {
+    if (!this.screen.homeReady.isReady) {
       this.logger.log('[NotifyOverlay] 还没有页面，不弹出 app 内通知');
       return;
     }
@@ -66,7 +56,7 @@ export class NotifyOverlay extends Notifier {
 
   /** Takes the banner placed last away (once). */
   removeOverlay(): void {
-    if (this.placed && this.context && !this.removed) {
+    if (this.placed && !this.removed) {
       this.take(this.placed);
       this.removed = true;
     }
@@ -76,7 +66,7 @@ export class NotifyOverlay extends Notifier {
   open(entry: BannerEntry): void {
     this.take(entry);
     if (entry === this.placed) this.removed = true;
-    this.context?.navigation.push('chat');
+    this.screen.context.navigation.push('chat');
   }
 
   private take(entry: BannerEntry): void {

@@ -1,5 +1,6 @@
 import { APIManager } from '@/core/http/APIManager';
 import { ApiError, SocketFailure } from '@/core/http/errors';
+import { Readiness } from '@/core/readiness';
 import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
 import { startServer, type DevServer } from '@server';
 import { signedInSession } from '@/features/chat/testing/harness';
@@ -10,16 +11,19 @@ function build(api: Pick<APIManager, 'get'>, token?: string, userId = 'u1') {
   const { storage } = memoryStorage(logger);
   const session = signedInSession(logger, storage, { id: userId });
   if (token) session.loginUser = { openid: null, token };
+  const homeReady = new Readiness();
   const vm = new SystemChatViewModel({
     logger,
     storage,
     feedback: new RecordingFeedback(),
     clock: new ManualClock(),
+    context: fakeContext({ session }),
+    homeReady,
     session: () => session,
     api,
     systemNoticeLogo: 'http://img.test/sys.png',
   });
-  return { vm, logger, storage, session };
+  return { vm, logger, storage, session, homeReady };
 }
 
 describe('the notices from the development back end', () => {
@@ -35,8 +39,8 @@ describe('the notices from the development back end', () => {
     const requests: string[] = [];
     const api = new APIManager({ baseURL: server.url, session: () => ({ loginUser: { openid: null, token } }), logger });
     const spy = { get: (p: string) => (requests.push(p), api.get(p)) };
-    const { vm, storage } = build(spy, token, userId);
-    vm.setContext(fakeContext());
+    const { vm, storage, homeReady } = build(spy, token, userId);
+    homeReady.signal();
     await vm.checkLogin();
     expect(vm.viewState).toBe('idle');
     expect(vm.totalCount).toBe(45);

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import { systemClock } from '@/core/ports';
-import { RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
+import { fakeContext, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
@@ -69,6 +69,8 @@ function device(name: string, student: { token: string; userId: string }) {
       storage,
       feedback: new RecordingFeedback(),
       clock: systemClock,
+      context: fakeContext({ session }),
+      homeReady: readyHome(),
       session: () => session,
       socketService: () => socket,
       createLocalDB: () =>

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
-import { RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
+import { fakeContext, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
@@ -75,6 +75,8 @@ describe.each([
       storage,
       feedback: new RecordingFeedback(),
       clock,
+      context: fakeContext(),
+      homeReady: readyHome(),
       session: () => session,
       socketService: () => socket,
       createLocalDB: () =>

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ManualClock, MemoryLogger, RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
+import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 import { signedInSession } from '@/features/chat/testing/harness';
@@ -48,6 +48,8 @@ test('100 assistant messages across a stopped and restarted IM server: each once
     storage,
     feedback: new RecordingFeedback(),
     clock: new ManualClock(),
+    context: fakeContext({ session }),
+    homeReady: readyHome(),
     session: () => session,
     socketService: () => socket,
     createLocalDB: () =>

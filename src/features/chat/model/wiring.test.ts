@@ -21,9 +21,7 @@ test('afterLogin connects the conversation; logOut saves it, closes the socket a
       logger: h.logger,
       collaborators: () => ({ conversation: conversationCollaborator(() => h.vm) }),
     });
-    // the conversation finds this session through its screen context
     const navigation = new RecordingNavigation();
-    h.vm.setContext(fakeContext({ navigation, session: session }));
 
     await session.afterLogin(LoginUser.create({ token: 'tk1' }));
     await settle();

@@ -76,6 +76,8 @@ async function renderChat(history = 0) {
   const opener = nodeDatabaseOpener(dir);
   const services = installFeatures(core, { chat: { createSocket: im.factory, openDatabase: (n, o) => opener(n, o) } });
   const socket = services.chat.socket;
+  // The first page here is a blank one: no home screen gives the signal, the test does.
+  services.homeReady.signal();
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <ServicesContext.Provider value={services}>

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
-import { useServices, useViewContext } from '@/ui/services';
+import { useServices } from '@/ui/services';
 import type { Message } from '@/core/records';
 import { Icon, type IconName } from '@/ui/Icon';
 import { px } from '@/ui/PXAdapt';
@@ -30,7 +30,6 @@ const ACTIONS: readonly ChatAction[] = [{ id: 'photo', icon: 'photo', label: '�
 /** The chat with the teaching assistant (route "chat"). */
 export function ChatPage() {
   const services = useServices();
-  const context = useViewContext();
   const { chat } = services;
   const vm = useObservable(chat.asstChat);
   const session = useObservable(services.session);
@@ -43,7 +42,6 @@ export function ChatPage() {
   const [resendOf, setResendOf] = useState<Message | null>(null);
   const mounted = useRef(true);
   const debouncer = useMemo(() => new Debouncer(services.clock, 200), [services.clock]);
-  const overlay = chat.overlay;
   const helper = chat.imageHelper;
 
   const scrollToBottom = useCallback(() => {
@@ -54,12 +52,10 @@ export function ChatPage() {
     chat.screenHooks.clearBadge();
     let alive = true;
     const start = services.clock.setTimeout(async () => {
-      vm.setContext(context);
       vm.setScrollToBottom(scrollToBottom);
       await vm.checkLogin({ isInChatPage: true });
       if (!alive) return;
       vm.updateVMSeq();
-      overlay.setContext(context);
     }, 0);
     // the back arrow, the system back gesture and any other way out
     const leaving = navigation.addListener('beforeRemove', () => {
@@ -102,7 +98,7 @@ export function ChatPage() {
 
   const sendPicture = async () => {
     await vm.checkLogin({ isInChatPage: true });
-    await helper.getImage(context, (image) => {
+    await helper.getImage((image) => {
       if (!image) return;
       services.feedback.loading();
       // a first upload that fails is tried again (the row stays pending, "发送中"); only once

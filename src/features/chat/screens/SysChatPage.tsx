@@ -4,7 +4,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
-import { useServices, useViewContext } from '@/ui/services';
+import { useServices } from '@/ui/services';
 import type { Message } from '@/core/records';
 import { ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
 import { TitleBar } from '@/ui/TitleBar';
@@ -15,17 +15,13 @@ import { messageKey, useMessageRows } from '@/features/chat/components/useMessag
 /** The system notices (route "system_chat"), shown like a chat, newest at the bottom. */
 export function SysChatPage() {
   const services = useServices();
-  const context = useViewContext();
   const vm = useObservable(services.chat.systemChat);
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlashListRef<Message>>(null);
   const debouncer = useMemo(() => new Debouncer(services.clock, 200), [services.clock]);
 
   useEffect(() => {
-    const start = services.clock.setTimeout(() => {
-      vm.setContext(context);
-      void vm.checkLogin();
-    }, 0);
+    const start = services.clock.setTimeout(() => void vm.checkLogin(), 0);
     return () => {
       services.clock.clearTimeout(start);
       debouncer.cancel();

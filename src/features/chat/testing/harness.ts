@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { APIManager } from '@/core/http/APIManager';
 import { LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
-import { ManualClock, MemoryLogger, MemorySecureStore, RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
+import { Readiness } from '@/core/readiness';
+import { fakeContext, ManualClock, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, memoryStorage } from '@/core/testing/fakes';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { AsstChatViewModel } from '@/features/chat/model/AsstChatViewModel';
 import { LocalDB } from '@/features/chat/model/LocalDB';
@@ -57,6 +58,10 @@ export interface Harness {
   logger: MemoryLogger;
   feedback: RecordingFeedback;
   clock: ManualClock;
+  /** Where the conversation opens the sign-in page. */
+  navigation: RecordingNavigation;
+  /** Not given until the test gives it: the home screen is not up. */
+  homeReady: Readiness;
   storage: ReturnType<typeof memoryStorage>['storage'];
   banners: { inChat: boolean; text: string }[];
   dir: string;
@@ -96,11 +101,15 @@ export function buildHarness(
   const session = signedInSession(logger, storage, options.user);
   const socket = new SocketService({ imServerUrl: 'http://im.test', tokenOf: () => session.loginUser?.token ?? null, createSocket: im.factory, logger });
   const banners: Harness['banners'] = [];
+  const navigation = new RecordingNavigation();
+  const homeReady = new Readiness();
   const vm = new AsstChatViewModel({
     logger,
     storage,
     feedback,
     clock,
+    context: fakeContext({ navigation, session }),
+    homeReady,
     session: () => session,
     socketService: () => socket,
     createLocalDB: () =>
@@ -122,6 +131,8 @@ export function buildHarness(
     logger,
     feedback,
     clock,
+    navigation,
+    homeReady,
     storage,
     banners,
     dir,

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices, useViewContext } from '@/ui/services';
+import { useServices } from '@/ui/services';
 import { ZEVConfirm } from '@/core/confirm';
 import { ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { Button } from '@/ui/Button';
@@ -24,15 +24,14 @@ function Section(props: { title: string; children: ReactNode }) {
 /** The developer page: buttons that exercise the app's foundation. */
 export function Demo() {
   const services = useServices();
-  const context = useViewContext();
-  const { feedback, navigator, settings, navigation } = services;
+  const { feedback, navigator, settings, navigation, context } = services;
   const insets = useSafeAreaInsets();
   const [navResult, setNavResult] = useState<string | null>(null);
   const [stateView, setStateView] = useState<StateViewKind>('none');
 
   const open = (url: string) => {
     setNavResult(describeNavigation(services, url));
-    navigator.navTo(url, false, context);
+    navigator.navTo(url, false);
   };
   const urls = [
     ['app:///demo1', 'app:///demo1'],

@@ -10,7 +10,7 @@ export interface AppOpenDeps {
   feedback: Feedback;
   logger: Logger;
   navigator: {
-    navTo(url: string, cleanRoute?: boolean, context?: ViewContext): void;
+    navTo(url: string, cleanRoute?: boolean): void;
     /** Where a URL leads; throws for a URL the navigator refuses. */
     getPathAndParams?(url: string): { path: string };
   };
@@ -56,7 +56,7 @@ export function openApp(app: App, deps: AppOpenDeps): void {
       return;
     case 'H5':
       if (!present(target) || leadsToUnbuiltScreen(target, deps)) feedback.toast(NOT_DEVELOPED);
-      else deps.navigator.navTo(target, false, context);
+      else deps.navigator.navTo(target, false);
       return;
     case 'MINIAPP':
       if (!present(app.appId)) {

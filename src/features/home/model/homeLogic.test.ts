@@ -1,5 +1,5 @@
-import type { ViewContext } from '@/core/context';
 import type { PreferenceStore } from '@/core/ports';
+import { Readiness } from '@/core/readiness';
 import { App, AppPin } from '@/core/records';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { fakeContext, MemoryLogger, RecordingDialogs, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
@@ -17,12 +17,18 @@ describe('the home screen start', () => {
     const logger = new MemoryLogger();
     const store = new MemoryPreferenceStore();
     if (options.agreed !== undefined) void store.set(HAVE_AGREED_PROTOCOL_KEY, options.agreed as never);
-    const receiver = (name: string) => ({
-      setContext: (ctx: ViewContext) => {
+    // The services that act on the view context wait for the signal, in this order: from then on
+    // they may use the context.
+    const homeReady = new Readiness();
+    const waiter = (name: string) =>
+      homeReady.whenReady(name, () => {
         if (options.failing?.includes(name)) throw new Error(`${name} broke`);
-        steps.push(`${name} ${ctx === context ? 'context' : '?'}`);
-      },
-    });
+        steps.push(`${name} context`);
+      });
+    waiter('navigator');
+    if (options.conversation !== false) waiter('conversation');
+    waiter('systemNotices');
+    waiter('overlay');
     let openStore: (s: PreferenceStore) => void = () => {};
     const preferences = new Promise<PreferenceStore>((resolve) => (openStore = resolve));
     const run = runHomeStart({
@@ -34,19 +40,16 @@ describe('the home screen start', () => {
           return new Promise(() => {}); // never answers: nothing waits for it
         },
       },
-      navigator: receiver('navigator'),
+      homeReady,
       conversation:
         options.conversation === false
           ? undefined
           : {
-              ...receiver('conversation'),
               checkLogin: async (o) => {
                 steps.push(`checkLogin ${JSON.stringify(o)}`);
                 throw new Error('socket down');
               },
             },
-      systemNotices: receiver('systemNotices'),
-      overlay: receiver('overlay'),
       preferences,
       showConsent: () => steps.push('consent'),
     });
@@ -172,7 +175,8 @@ describe('opening apps', () => {
       context,
       feedback,
       logger: new MemoryLogger(),
-      navigator: { navTo: (url, clean, ctx) => void navTo.push(`${url} ${clean} ${ctx === context}`) },
+      // the last field: no view context is handed per call
+      navigator: { navTo: (url, clean, ...more: unknown[]) => void navTo.push(`${url} ${clean} ${more.length === 0}`) },
       isSignedIn: () => signedIn,
       hasRoute: (name) => ['chat', 'demo', 'system_chat', 'login'].includes(name),
       nativeAppType: 'NATIVE',

@@ -1,17 +1,13 @@
 import type { ViewContext } from '@/core/context';
 import type { Logger, PreferenceStore } from '@/core/ports';
+import type { Readiness } from '@/core/readiness';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 
 /** Preference key: true once the user accepted the first-run consent dialog. */
 export const HAVE_AGREED_PROTOCOL_KEY = 'haveAgreedProtocol';
 
-/** A service that acts on the screen that registered last. */
-export interface ContextReceiver {
-  setContext(context: ViewContext): void;
-}
-
 /** The assistant conversation as the home screen's start sees it. */
-export interface StartConversation extends ContextReceiver {
+export interface StartConversation {
   checkLogin(options: { needToLogin: boolean }): Promise<unknown>;
 }
 
@@ -19,13 +15,13 @@ export interface HomeStartDeps {
   context: ViewContext;
   logger: Logger;
   version: { checkUpdate(context: ViewContext, options?: { force?: boolean }): Promise<void> };
-  navigator: ContextReceiver;
+  /**
+   * The signal that the home screen is up, which the URL navigator (it opens a parked URL), both
+   * conversations and the banner overlay wait for.
+   */
+  homeReady: Pick<Readiness, 'signal'>;
   /** The assistant conversation (absent while instant messaging is not wired in). */
   conversation?: StartConversation;
-  /** The system notices. */
-  systemNotices?: ContextReceiver;
-  /** The in-app notification banner. */
-  overlay?: ContextReceiver;
   /** The preference store, requested when the screen was created. */
   preferences: Promise<PreferenceStore>;
   /** Shows the consent dialog. */
@@ -39,11 +35,12 @@ export function hasAgreed(store: PreferenceStore): boolean {
 }
 
 /**
- * What the home screen does after its first frame, in this order: start the version check, give
- * its view context to the URL navigator, the two conversation models and the banner overlay, ask
- * the assistant conversation to connect when a session exists (without asking anybody to sign
- * in), and show the consent dialog while consent is not stored. Nothing here waits for the
- * network, and a step that fails does not stop the ones after it.
+ * What the home screen does after its first frame, in this order: start the version check, say
+ * that the home screen is up (`homeReady`: the URL navigator opens a parked URL, the
+ * conversations and the banner overlay may act from now on), ask the assistant conversation to
+ * connect when a session exists (without asking anybody to sign in), and show the consent dialog
+ * while consent is not stored. Nothing here waits for the network, and a step that fails (a
+ * waiter of the signal too) does not stop the ones after it.
  */
 export async function runHomeStart(deps: HomeStartDeps): Promise<void> {
   const { context, logger } = deps;
@@ -56,10 +53,9 @@ export async function runHomeStart(deps: HomeStartDeps): Promise<void> {
     }
   };
   step('version check', () => deps.version.checkUpdate(context));
-  step('navigator', () => deps.navigator.setContext(context));
-  step('assistant conversation', () => deps.conversation?.setContext(context));
-  step('system notices', () => deps.systemNotices?.setContext(context));
-  step('notification overlay', () => deps.overlay?.setContext(context));
+  step('home ready', () => {
+    for (const failure of deps.homeReady.signal()) logger.log(`[AppListPage] ${failure.name} failed: ${errorText(failure.error)}`);
+  });
   step('check login', () => deps.conversation?.checkLogin({ needToLogin: false }));
   try {
     const store = await deps.preferences;

@@ -1,7 +1,7 @@
 import type { Observable } from '@/core/Notifier';
 import type { ViewContext } from '@/core/context';
 import type { Message } from '@/core/records';
-import type { ContextReceiver, StartConversation } from './homeStart';
+import type { StartConversation } from './homeStart';
 
 /** What the "助教" row reads of the assistant conversation, which it observes. */
 export interface AssistantEntrySource extends Observable {
@@ -10,16 +10,13 @@ export interface AssistantEntrySource extends Observable {
 }
 
 /**
- * What the home screen reaches in the other areas of the app: the conversation models and the
- * banner overlay it hands its view context to, the version check, WeChat for mini programs, the
- * texts and pictures of instant messaging, and the agreement pages of sign-in. The composition
- * root hands it to the home area.
+ * What the home screen reaches in the other areas of the app: the assistant conversation, the
+ * version check, WeChat for mini programs, the texts and pictures of instant messaging, and the
+ * agreement pages of sign-in. The composition root hands it to the home area.
  */
 export interface HomeLinks {
   /** The assistant conversation: its start and the "助教" row. */
   conversation(): StartConversation & AssistantEntrySource;
-  systemNotices(): ContextReceiver;
-  overlay(): ContextReceiver;
   /** The version check run after the home screen's first frame. */
   version(): { checkUpdate(context: ViewContext, options?: { force?: boolean }): Promise<void> };
   /** Opens a WeChat mini program at a page. */

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices, useViewContext } from '@/ui/services';
+import { useServices } from '@/ui/services';
 import { ShakeControllerEvent } from '@/core/events/EventBusUtils';
 import type { App, AppPin, User } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
@@ -39,12 +39,11 @@ const MY_ROUTE = 'my';
 /**
  * The home screen: the school's apps with the user's pins as a strip above them, each opening the
  * way its type requires; the header leads to the user's page and the notices. It stays at the
- * bottom of the stack for the whole run and hands its view context to the services that need one.
+ * bottom of the stack for the whole run; once it is in front, the services that wait for it may act.
  */
 export function AppListPage() {
   const services = useServices();
-  const context = useViewContext();
-  const { logger, navigation, feedback, eventBus, settings } = services;
+  const { logger, navigation, feedback, eventBus, settings, context } = services;
   const home = useObservable(services.home.list);
   const session = useObservable(services.session);
   const { links } = services.home;
@@ -64,7 +63,7 @@ export function AppListPage() {
   }, [home, context]);
 
   // After the first frame in front (the web build draws the screen under the splash before it
-  // goes): version check, view context for the services, session check, consent.
+  // goes): version check, the signal that the home screen is up, session check, consent.
   const start = useCallback(() => {
     const consent = new ConsentDialog({
       context,
@@ -78,10 +77,8 @@ export function AppListPage() {
       context,
       logger,
       version: links.version(),
-      navigator: services.navigator,
+      homeReady: services.homeReady,
       conversation: links.conversation(),
-      systemNotices: links.systemNotices(),
-      overlay: links.overlay(),
       preferences,
       showConsent: () => consent.show(),
     });

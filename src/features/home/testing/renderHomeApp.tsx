@@ -6,6 +6,7 @@ import { installFeatures } from '@/app/features';
 import { createSdks } from '@/app/sdks';
 import { createServices, type CoreRuntime } from '@/app/services';
 import { buildSettings } from '@/app/settings';
+import type { Readiness } from '@/core/readiness';
 import type { Message } from '@/core/records';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
@@ -62,8 +63,9 @@ export class FakeConversation implements AssistantEntrySource {
   readonly calls: string[] = [];
   private listeners = new Set<() => void>();
   private version = 0;
-  setContext() {
-    this.calls.push('setContext');
+  constructor(homeReady: Readiness) {
+    // "setContext": from the signal on, the conversation may act on the view context
+    homeReady.whenReady('conversation', () => this.calls.push('setContext'));
   }
   async checkLogin(options: { needToLogin: boolean }) {
     this.calls.push(`checkLogin ${JSON.stringify(options)}`);
@@ -106,7 +108,7 @@ export function renderApp(options: Options = {}) {
     logger,
     clock,
   });
-  const conversation = new FakeConversation();
+  const conversation = new FakeConversation(core.homeReady);
   const miniPrograms: string[] = [];
   const appInfo = new FakeAppInfo(options.installed ?? '1.0.0');
   let pins = options.pins ?? [];
@@ -147,8 +149,6 @@ export function renderApp(options: Options = {}) {
         ...links,
         protocolRoutes: { service: 'demo1', privacy: 'demo2' },
         conversation: () => conversation,
-        systemNotices: () => ({ setContext: () => undefined }),
-        overlay: () => ({ setContext: () => undefined }),
         launchMiniProgram: (id: string, path: string | null) => void miniPrograms.push(`${id} ${path}`),
         entryPreview: (body: string | null) => (body?.startsWith('#IMAGE#') ? '[图片]' : (body ?? '')),
         imageUrl: (url: string | null) => url ?? '',

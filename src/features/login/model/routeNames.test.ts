@@ -1,5 +1,5 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
-import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { PRIVACY_ROUTE, PROTOCOL_ROUTE, readLoginMobileArgs } from './routeNames';
 
 describe('the argument of "login_mobile"', () => {
@@ -21,8 +21,7 @@ describe('the agreement pages', () => {
   test('no app URL names them', () => {
     const navigation = new RecordingNavigation('appList');
     const hosts = { apiBaseUrl: 'https://api.zu.example', webAppBaseUrl: 'https://web.zu.example', devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' };
-    const navigator = new ZEVNavigator(hosts, new RecordingFeedback(), new MemoryLogger());
-    navigator.setContext(fakeContext({ navigation }));
+    const navigator = new ZEVNavigator(hosts, new RecordingFeedback(), new MemoryLogger(), { context: fakeContext({ navigation }), homeReady: readyHome() });
     for (const url of ['app:///#protocol', 'app:///%23protocol', 'app:///%23privacy', 'app://#privacy', 'app:////#protocol']) navigator.navTo(url);
     const pushed = navigation.stack.map((r) => r.name);
     expect(pushed).not.toContain(PROTOCOL_ROUTE);

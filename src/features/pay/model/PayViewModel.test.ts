@@ -1,5 +1,5 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
-import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { FakeChannel, FakeOrders, flush, ok, refused, transportFailure, type ScriptedReply } from '@/features/pay/testing/fakes';
 import { PayHelper } from './PayHelper';
 import { PayViewModel } from './PayViewModel';
@@ -15,12 +15,12 @@ function setUp(orderReply: ScriptedReply = ok(ORDER)) {
   navigation.push('pay', { orderId: 'o1' });
   navigation.calls.length = 0;
   const context = fakeContext({ navigation });
-  const navigator = new ZEVNavigator({ apiBaseUrl: WEB, webAppBaseUrl: WEB, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger);
+  const navigator = new ZEVNavigator({ apiBaseUrl: WEB, webAppBaseUrl: WEB, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, { context, homeReady: readyHome() });
   const wechat = new FakeChannel();
   const alipay = new FakeChannel();
   const orders = new FakeOrders(orderReply);
   const model = new PayViewModel({ zev: orders, payHelper: new PayHelper({ wechat, alipay, logger }), navigator, feedback, logger, webAppBaseUrl: WEB });
-  return { logger, feedback, navigation, context, wechat, alipay, orders, model };
+  return { logger, feedback, navigation, wechat, alipay, orders, model };
 }
 
 const successPage = (id: string) => ({ name: 'webview', args: { url: `${WEB}/shopmall/pay/success?orderId=${id}` } });
@@ -68,7 +68,7 @@ describe('PayViewModel: loading the order', () => {
 describe('PayViewModel: paying', () => {
   test('"支付宝" is chosen at the start; choosing changes the channel of the next payment', () => {
     const ctx = setUp();
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     expect([ctx.alipay.payments.length, ctx.wechat.payments.length]).toEqual([1, 0]);
     ctx.alipay.last.answer('notStarted');
   });
@@ -82,7 +82,7 @@ describe('PayViewModel: paying', () => {
     const ctx = setUp();
     await ctx.model.findOrder('o1');
     ctx.model.choosePayFrom(channel);
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     const payment = (channel === 'ALIPAY' ? ctx.alipay : ctx.wechat).last;
     expect(payment.orderId).toBe('o1');
     payment.answer(paid ? 'paid' : 'failed');
@@ -96,7 +96,7 @@ describe('PayViewModel: paying', () => {
   test('a success whose order was never loaded names the route\'s order on the success page', async () => {
     const ctx = setUp();
     ctx.model.choosePayFrom('WECHAT');
-    ctx.model.pay('routeOrder9', ctx.context);
+    ctx.model.pay('routeOrder9');
     ctx.wechat.last.answer('paid');
     await flush();
     expect(ctx.navigation.stack[ctx.navigation.stack.length - 1]).toEqual(successPage('routeOrder9'));
@@ -107,11 +107,11 @@ describe('PayViewModel: paying', () => {
     await ctx.model.findOrder('o1');
     const seen: boolean[] = [];
     ctx.model.subscribe(() => seen.push(ctx.model.paying));
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     expect(ctx.model.paying).toBe(true);
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     ctx.model.choosePayFrom('WECHAT');
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     expect([ctx.alipay.payments.length, ctx.wechat.payments.length]).toEqual([1, 0]);
     expect(ctx.logger.lines.filter((l) => l === '[PayViewModel] a payment is outstanding: the tap is ignored')).toHaveLength(2);
 
@@ -126,7 +126,7 @@ describe('PayViewModel: paying', () => {
     expect(ctx.navigation.calls).toEqual([`push webview ${JSON.stringify(failPage.args)}`]);
     expect(ctx.feedback.events).toEqual([]);
 
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     expect(ctx.wechat.payments).toHaveLength(1);
     expect(seen).toEqual([true, true, false, true]);
   });
@@ -136,25 +136,25 @@ describe('PayViewModel: paying', () => {
     ['the channel threw', (p: FakeChannel['payments'][number]) => p.fail(new Error('boom'))],
   ])('%s: the button is free again and no result page opens', async (_what, end) => {
     const ctx = setUp();
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     end(ctx.alipay.last);
     await flush();
     expect(ctx.model.paying).toBe(false);
     expect(ctx.navigation.calls).toEqual([]);
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     expect(ctx.alipay.payments).toHaveLength(2);
   });
 
   test('a channel name that is neither pays nothing', () => {
     const ctx = setUp();
     ctx.model.choosePayFrom('PAYPAL');
-    ctx.model.pay('o1', ctx.context);
+    ctx.model.pay('o1');
     expect([ctx.alipay.payments.length, ctx.wechat.payments.length, ctx.model.paying]).toEqual([0, 0, false]);
   });
 
   test('without an order id the back end is still asked, with an empty one', () => {
     const ctx = setUp();
-    ctx.model.pay(null, ctx.context);
+    ctx.model.pay(null);
     expect(ctx.alipay.last.orderId).toBe('');
   });
 });

@@ -1,4 +1,3 @@
-import type { ViewContext } from '@/core/context';
 import { readEnvelope } from '@/core/http/envelope';
 import { isMap } from '@/core/json';
 import type { Feedback, Logger } from '@/core/ports';
@@ -11,7 +10,7 @@ import type { PayHelper } from './PayHelper';
 export interface PayViewModelDeps {
   zev: { findById(query: Record<string, unknown>, id: string): Promise<unknown> };
   payHelper: Pick<PayHelper, 'pay'>;
-  navigator: { navTo(url: string, cleanRoute?: boolean, context?: ViewContext): void };
+  navigator: { navTo(url: string, cleanRoute?: boolean): void };
   feedback: Feedback;
   logger: Logger;
   /** Scheme and host of the school's web apps (the shop's result pages). */
@@ -89,7 +88,7 @@ export class PayViewModel extends ZEVViewModel {
    * page), or at once when a payment is outstanding. `orderId` is the one of the screen's route;
    * it also names the order on the success page when the order was never loaded.
    */
-  async pay(orderId: string | null | undefined, context: ViewContext): Promise<void> {
+  async pay(orderId: string | null | undefined): Promise<void> {
     if (this.outstanding) {
       this.logger.log('[PayViewModel] a payment is outstanding: the tap is ignored');
       return;
@@ -104,7 +103,7 @@ export class PayViewModel extends ZEVViewModel {
     this.notifyListeners();
     if (outcome === 'notStarted') return;
     const show = platform === PayPlatform.ALIPAY ? this.alipayOutcome : this.wechatOutcome;
-    show.call(this, outcome === 'paid', routeOrderId, context);
+    show.call(this, outcome === 'paid', routeOrderId);
   }
 
   private successUrl(routeOrderId: string): string {
@@ -112,24 +111,24 @@ export class PayViewModel extends ZEVViewModel {
   }
 
   /** Alipay: success leaves only the first page beneath the result page. */
-  private alipayOutcome(paid: boolean, routeOrderId: string, context: ViewContext): void {
+  private alipayOutcome(paid: boolean, routeOrderId: string): void {
     const { feedback, navigator, webAppBaseUrl } = this.deps;
     if (paid) {
       feedback.success('支付成功');
-      navigator.navTo(this.successUrl(routeOrderId), true, context);
+      navigator.navTo(this.successUrl(routeOrderId), true);
     } else {
-      navigator.navTo(payFailUrl(webAppBaseUrl), false, context);
+      navigator.navTo(payFailUrl(webAppBaseUrl), false);
     }
   }
 
   /** WeChat Pay: the result page opens on top of the payment screen. */
-  private wechatOutcome(paid: boolean, routeOrderId: string, context: ViewContext): void {
+  private wechatOutcome(paid: boolean, routeOrderId: string): void {
     const { feedback, navigator, webAppBaseUrl } = this.deps;
     if (paid) {
       feedback.success('微信支付成功');
-      navigator.navTo(this.successUrl(routeOrderId), false, context);
+      navigator.navTo(this.successUrl(routeOrderId), false);
     } else {
-      navigator.navTo(payFailUrl(webAppBaseUrl), false, context);
+      navigator.navTo(payFailUrl(webAppBaseUrl), false);
     }
   }
 }

@@ -31,7 +31,7 @@ export const payDemoActions: DemoAction[] = [
       newestUnpaidOrder(() => s.zev.query({}, 'ZevOrder', 'ZevOrderQueryParam'))
         .then((orderId) => {
           if (!orderId) s.feedback.info('没有待支付的订单');
-          else s.navigator.navTo(`app:///${PAY_ROUTE}?orderId=${encodeURIComponent(orderId)}`, false, s.context);
+          else s.navigator.navTo(`app:///${PAY_ROUTE}?orderId=${encodeURIComponent(orderId)}`, false);
         })
         .catch((error: unknown) => {
           s.logger.log(`[demo] the orders could not be read: ${errorText(error)}`);
@@ -39,5 +39,5 @@ export const payDemoActions: DemoAction[] = [
         });
     },
   },
-  { title: '支付页面（无订单号）', run: (s) => s.navigator.navTo(`app:///${PAY_ROUTE}`, false, s.context) },
+  { title: '支付页面（无订单号）', run: (s) => s.navigator.navTo(`app:///${PAY_ROUTE}`, false) },
 ];

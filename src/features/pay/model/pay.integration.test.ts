@@ -4,7 +4,7 @@ import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { LoginUser } from '@/core/records';
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { eventually } from '@/core/testing/eventually';
-import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { ThirdCallbacks } from '@/core/third/ZEVThird';
 import { AlipaySimulator } from '@/platform/alipay/simulator';
 import { createSimHttp } from '@/platform/simulator/http';
@@ -45,9 +45,9 @@ function build() {
   navigation.push('webview', { url: `${server.url}/shopmall` });
   navigation.push('pay');
   const web = server.url;
-  const navigator = new ZEVNavigator({ apiBaseUrl: web, webAppBaseUrl: web, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger);
+  const navigator = new ZEVNavigator({ apiBaseUrl: web, webAppBaseUrl: web, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, { context: fakeContext({ navigation }), homeReady: readyHome() });
   const model = new PayViewModel({ zev: new ZEVAPIManager(api), payHelper: new PayHelper({ wechat, alipay, logger }), navigator, feedback, logger, webAppBaseUrl: web });
-  return { model, feedback, navigation, context: fakeContext({ navigation }), alipaySim, wechatSim, logger };
+  return { model, feedback, navigation, alipaySim, wechatSim, logger };
 }
 
 function newOrder(productIndex = 0) {
@@ -64,10 +64,10 @@ describe('paying an order of the shop, end to end over the simulators', () => {
     await ctx.model.findOrder(order.id);
     expect(ctx.model.data).toMatchObject({ id: order.id, orderNum: order.order_num, productName: order.product_name, amount: order.amount });
 
-    ctx.model.pay(order.id, ctx.context);
+    ctx.model.pay(order.id);
     await eventually(() => ctx.alipaySim.sheet !== null, 5000, 'the Alipay sheet');
     expect(ctx.alipaySim.sheet?.order).toMatchObject({ subject: order.product_name, outTradeNo: order.order_num });
-    ctx.model.pay(order.id, ctx.context); // ignored: one payment at a time
+    ctx.model.pay(order.id); // ignored: one payment at a time
     await ctx.alipaySim.finish('confirm');
     await eventually(() => !ctx.model.paying);
 
@@ -81,7 +81,7 @@ describe('paying an order of the shop, end to end over the simulators', () => {
     const ctx = build();
     const order = newOrder(2);
     await ctx.model.findOrder(order.id);
-    ctx.model.pay(order.id, ctx.context);
+    ctx.model.pay(order.id);
     await eventually(() => ctx.alipaySim.sheet !== null, 5000, 'the Alipay sheet');
     await ctx.alipaySim.finish('cancel');
     await eventually(() => !ctx.model.paying);
@@ -96,7 +96,7 @@ describe('paying an order of the shop, end to end over the simulators', () => {
     const order = newOrder(0);
     await ctx.model.findOrder(order.id);
     ctx.model.choosePayFrom('WECHAT');
-    ctx.model.pay(order.id, ctx.context);
+    ctx.model.pay(order.id);
     await eventually(() => ctx.wechatSim.sheet?.kind === 'pay' && !ctx.wechatSim.sheet.busy, 5000, 'the WeChat Pay sheet');
     expect(ctx.model.paying).toBe(true);
     await ctx.wechatSim.finishPay('confirm');
@@ -113,7 +113,7 @@ describe('paying an order of the shop, end to end over the simulators', () => {
     server.db.prepare("UPDATE orders SET status = 'PAID' WHERE id = ?").run(order.id);
     ctx.model.choosePayFrom(channel);
     for (const orderId of [order.id, null]) {
-      ctx.model.pay(orderId, ctx.context);
+      ctx.model.pay(orderId);
       await eventually(() => !ctx.model.paying);
     }
     expect(ctx.feedback.events).toEqual(['error 支付唤起失败', 'error 支付唤起失败']);

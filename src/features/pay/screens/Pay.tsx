@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ViewContext } from '@/core/context';
 import type { AppServices } from '@/core/services';
 import { useObservable, useZEVProvider } from '@/ui/binding';
-import { useServices, useViewContext } from '@/ui/services';
+import { useServices } from '@/ui/services';
 import { TitleBar } from '@/ui/TitleBar';
 import { AmountLine, OrderBlock, PayButton, PayChannelList } from '@/features/pay/components/PayParts';
 import { readPayArgs } from '@/features/pay/model/payRoute';
@@ -19,7 +18,7 @@ export function createPayViewModel(services: AppServices): PayViewModel {
 }
 
 /** The payment screen's content for a bound model: the order, the channels, the amount and "去支付". */
-export function PayView({ model, orderId, context, onBack }: { model: PayViewModel; orderId: string | null; context: ViewContext; onBack?: () => void }) {
+export function PayView({ model, orderId, onBack }: { model: PayViewModel; orderId: string | null; onBack?: () => void }) {
   useObservable(model);
   const insets = useSafeAreaInsets();
   return (
@@ -29,7 +28,7 @@ export function PayView({ model, orderId, context, onBack }: { model: PayViewMod
         <OrderBlock order={model.data} loading={model.isBusy} />
         <PayChannelList chosen={model.setPayFrom} onChoose={(payFrom) => model.choosePayFrom(payFrom)} />
         <AmountLine amount={model.data?.amount} />
-        <PayButton busy={model.paying} onPress={() => void model.pay(orderId, context)} />
+        <PayButton busy={model.paying} onPress={() => void model.pay(orderId)} />
       </ScrollView>
     </View>
   );
@@ -38,14 +37,13 @@ export function PayView({ model, orderId, context, onBack }: { model: PayViewMod
 /** The route "pay" {"orderId"}: loads the order once and pays it with Alipay or WeChat Pay. */
 export function Pay() {
   const services = useServices();
-  const context = useViewContext();
   const route = useRoute();
   const [orderId] = useState(() => readPayArgs(route.params, services.logger).orderId);
   const model = useZEVProvider(
     () => createPayViewModel(services),
     (m) => void m.findOrder(orderId),
   );
-  return <PayView model={model} orderId={orderId} context={context} onBack={() => context.navigation.pop()} />;
+  return <PayView model={model} orderId={orderId} onBack={() => services.navigation.pop()} />;
 }
 
 const styles = StyleSheet.create({

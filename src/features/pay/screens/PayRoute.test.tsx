@@ -50,6 +50,8 @@ function renderApp() {
     pushed.push(`${name} ${JSON.stringify(args)}`);
     if (name !== 'webview') realPush(name, args);
   });
+  // The app starts on the developer page: no home screen gives the signal, the test does.
+  services.homeReady.signal();
   render(<MyApp services={services} initialRouteName="demo" />);
   return { services, orders, api, alipayBackEnd, pushed, logger };
 }
@@ -58,7 +60,7 @@ describe('the route "pay"', () => {
   test('an app URL opens it with its order; Alipay\'s sheet is drawn above it and a cancel opens the failure page', async () => {
     const t = renderApp();
     await screen.findByText('开发者页面');
-    act(() => t.services.navigator.navTo('app:///pay?orderId=o1', false, t.services.context));
+    act(() => t.services.navigator.navTo('app:///pay?orderId=o1', false));
     expect(await screen.findByText('Java 语言入门课')).toBeTruthy();
     expect(t.orders.asked).toEqual(['o1']);
     expect(screen.getByText('支付金额：￥20.0')).toBeTruthy();
@@ -81,7 +83,7 @@ describe('the route "pay"', () => {
   ])('%s it shows "无订单号" and asks for no order', async (_what, url, logged) => {
     const t = renderApp();
     await screen.findByText('开发者页面');
-    act(() => t.services.navigator.navTo(url, false, t.services.context));
+    act(() => t.services.navigator.navTo(url, false));
     expect(await screen.findByText('无订单号')).toBeTruthy();
     expect(screen.getByTestId('pay-amount').props.children).toBe('支付金额：');
     expect(t.orders.asked).toEqual([]);

@@ -18,7 +18,7 @@ export interface ProfileDeps {
    * Shows the picture source sheet ("拍照", "从相册选择", "取消"); completes once it is shown. The
    * callback gets the picture, or null when the user gave up; "取消" does not call it.
    */
-  getImage(context: ViewContext, callback: (image: PickedImage | null) => void): Promise<void>;
+  getImage(callback: (image: PickedImage | null) => void): Promise<void>;
   /** Uploads a picture to the object storage; transport failures answer {isSuccess: false}. */
   upLoadImage(image: PickedImage): Promise<AvatarUploadResult>;
   /** Normalises an address for display ("//host/x" gets the secure scheme; none gives ""). */

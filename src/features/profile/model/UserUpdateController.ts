@@ -211,7 +211,7 @@ export class UserUpdateController extends ZEVViewModel {
   /** The avatar row: the picture sheet; a picked picture is kept for the save and shown at once. */
   async pickAvatar(): Promise<void> {
     if (this.saving || this.editor) return;
-    await this.deps.pictures.getImage(this.deps.context, (image) => {
+    await this.deps.pictures.getImage((image) => {
       if (!image || this.isDisposed) return;
       this.picked = image;
       this.notifyListeners();

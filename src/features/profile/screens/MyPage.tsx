@@ -37,7 +37,7 @@ export function MyPage() {
     () => new UserViewModel({ zev, logger }),
     (m) => void m.getUser(context),
   );
-  const session = useObservable(context.session);
+  const session = useObservable(services.session);
   const [actions] = useState(() => new MyPageController({ model, context, logger }));
   const [brokenAvatar, setBrokenAvatar] = useState<string | null>(null);
 

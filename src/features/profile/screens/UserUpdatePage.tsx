@@ -29,7 +29,7 @@ export function UserUpdatePage() {
     (m) => void m.getUser(context),
   );
   const page = useZEVProvider(() => new UserUpdateController({ model, context, feedback, logger, clock, pictures: deps }));
-  const session = useObservable(context.session);
+  const session = useObservable(services.session);
 
   const user = model.user;
   const rows = profileRows(user, session.user?.mobile);

@@ -74,7 +74,7 @@ export class FakePictures implements Pick<ProfileDeps, 'getImage' | 'upLoadImage
   private callback: ((image: PickedImage | null) => void) | null = null;
   private replies: (AvatarUploadResult | Error | 'hang' | Deferred<AvatarUploadResult>)[] = [{ isSuccess: true, url: 'https://bucket.test/upload/avator/new.png' }];
 
-  async getImage(_context: ViewContext, callback: (image: PickedImage | null) => void): Promise<void> {
+  async getImage(callback: (image: PickedImage | null) => void): Promise<void> {
     this.sheets += 1;
     this.callback = callback;
   }

@@ -88,7 +88,7 @@ export function renderProfile(options: ProfileRenderOptions = {}) {
   const pictures = new FakePictures();
   const version = new FakeVersion('1.2.3');
   const deps: ProfileDeps = {
-    getImage: (context, callback) => pictures.getImage(context, callback),
+    getImage: (callback) => pictures.getImage(callback),
     upLoadImage: (image) => pictures.upLoadImage(image),
     dealImageUrl: pictures.dealImageUrl,
     version,

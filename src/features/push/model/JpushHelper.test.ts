@@ -1,4 +1,5 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
+import { Readiness } from '@/core/readiness';
 import { ManualClock, MemoryLogger, RecordingFeedback, RecordingNavigation, fakeContext } from '@/core/testing/fakes';
 import type { DevicePlatform } from '@/platform/device';
 import type { JPushMessage } from '@/platform/jpush/types';
@@ -13,7 +14,9 @@ function setup(options: { platform?: DevicePlatform; signedIn?: string | null; s
   const logger = new MemoryLogger();
   const clock = new ManualClock();
   const feedback = new RecordingFeedback();
-  const navigator = new ZEVNavigator(hosts, feedback, logger);
+  const navigation = new RecordingNavigation();
+  const homeReady = new Readiness();
+  const navigator = new ZEVNavigator(hosts, feedback, logger, { context: fakeContext({ navigation }), homeReady });
   const saves: { record: Record<string, unknown>; model: string; collection: string | undefined }[] = [];
   const posts: { path: string; body: unknown }[] = [];
   const refreshes: string[] = [];
@@ -51,6 +54,8 @@ function setup(options: { platform?: DevicePlatform; signedIn?: string | null; s
     clock,
     feedback,
     navigator,
+    navigation,
+    homeReady,
     saves,
     posts,
     refreshes,
@@ -198,9 +203,8 @@ describe('JpushHelper handlers', () => {
   });
 
   test('a tapped notification opens its page one second after the tap', () => {
-    const { sdk, clock, navigator } = setup();
-    const navigation = new RecordingNavigation();
-    navigator.setContext(fakeContext({ navigation }));
+    const { sdk, clock, navigation, homeReady } = setup();
+    homeReady.signal();
     sdk.openNotification(android({ redirectUrl: 'app:///system_chat' }));
     clock.advance(999);
     expect(navigation.calls).toEqual([]);
@@ -208,13 +212,12 @@ describe('JpushHelper handlers', () => {
     expect(navigation.calls).toEqual(['push system_chat {}']);
   });
 
-  test('a tap that starts the app from cold opens its page once the home screen registers, with "有历史通知点击事件"', () => {
-    const { sdk, clock, navigator, feedback } = setup({ platform: 'IOS' });
+  test('a tap that starts the app from cold opens its page once the home screen is up, with "有历史通知点击事件"', () => {
+    const { sdk, clock, navigator, feedback, navigation, homeReady } = setup({ platform: 'IOS' });
     sdk.openNotification(ios({ redirectUrl: 'app:///system_chat' }));
     clock.advance(1000);
     expect(navigator.pending).toBe('app:///system_chat');
-    const navigation = new RecordingNavigation();
-    navigator.setContext(fakeContext({ navigation }));
+    homeReady.signal();
     expect(feedback.events).toEqual(['info 有历史通知点击事件']);
     expect(navigation.calls).toEqual(['push system_chat {}']);
   });
@@ -261,9 +264,8 @@ describe('JpushHelper handlers', () => {
   ];
 
   test.each(table)('%s: arriving and tapped, each does what its URL says, with a console line', (_what, platform, message, refreshes, route, line) => {
-    const { sdk, clock, navigator, logger, refreshes: refreshed } = setup({ platform });
-    const navigation = new RecordingNavigation();
-    navigator.setContext(fakeContext({ navigation }));
+    const { sdk, clock, logger, refreshes: refreshed, navigation, homeReady } = setup({ platform });
+    homeReady.signal();
 
     expect(() => sdk.receiveNotification(message)).not.toThrow();
     expect(refreshed).toEqual(refreshes ? ['updateVMSeq'] : []);

@@ -29,7 +29,7 @@ export interface JpushHelperDeps {
   signedInUserId: () => string | null;
   /** The system notices refresh their state (`SystemChatViewModel.updateVMSeq`). */
   updateVMSeq: () => void;
-  /** The URL navigator (`ZEVNavigator.navTo`), which parks a URL until the home screen registers. */
+  /** The URL navigator (`ZEVNavigator.navTo`), which parks a URL until the home screen is up (`homeReady`). */
   navTo: (url: string) => void;
   clock: Clock;
   logger: Logger;

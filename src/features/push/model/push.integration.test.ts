@@ -3,6 +3,7 @@ import { APIManager } from '@/core/http/APIManager';
 import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import type { Settings } from '@/core/settings';
+import { Readiness } from '@/core/readiness';
 import { LoginUser } from '@/core/records';
 import type { SessionCollaborators } from '@/core/session/LoginUserViewModel';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
@@ -45,7 +46,12 @@ function build(options: { holdRegistration?: boolean } = {}) {
   const deviceId = `integration-device-${++devices}`;
   const sim = new JPushSimulator({ http, serverUrl: server.url, deviceId: async () => deviceId, platform: 'ANDROID', connect: socketIoPushChannel, clock, logger });
   sims.push(sim);
-  const navigator = new ZEVNavigator({ apiBaseUrl: server.url, webAppBaseUrl: server.url, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger);
+  const navigation = new RecordingNavigation();
+  const homeReady = new Readiness();
+  const navigator = new ZEVNavigator({ apiBaseUrl: server.url, webAppBaseUrl: server.url, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, {
+    context: fakeContext({ navigation }),
+    homeReady,
+  });
   const refreshes: string[] = [];
   const push = installPush(
     { settings: { jiguang: { jpushAppKey: server.settings.jpushAppKey } } as Settings, zev: new ZEVAPIManager(api), api, session, clock, logger },
@@ -53,7 +59,7 @@ function build(options: { holdRegistration?: boolean } = {}) {
   );
   Object.assign(collaborators, push.sessionSteps);
   for (const step of push.startUpSteps ?? []) step.run();
-  return { session, sim, push, navigator, clock, feedback, refreshes, logger, register: () => release() };
+  return { session, sim, push, navigator, navigation, homeReady, clock, feedback, refreshes, logger, register: () => release() };
 }
 
 const devicesOf = (userId: string) => server.services.push.registrationsOf(userId).map((r) => r.registration_id);
@@ -65,14 +71,13 @@ async function signIn(session: LoginUserViewModel, mobile: string): Promise<stri
 }
 
 test('start-up sets the SDK up once; the registration is bound at sign-in, and a tapped push opens its page a second later', async () => {
-  const { session, sim, push, navigator, clock, refreshes } = build();
+  const { session, sim, push, navigation, homeReady, clock, refreshes } = build();
   expect(push.startUpSteps).toHaveLength(1);
   const registrationId = await sim.getRegistrationID();
   await eventually(() => push.push.jpush.registrationId === registrationId);
   const userId = await signIn(session, '13900002001');
   await eventually(() => devicesOf(userId).includes(registrationId));
-  const navigation = new RecordingNavigation();
-  navigator.setContext(fakeContext({ navigation }));
+  homeReady.signal();
 
   expect(server.services.push.sendToUser(userId, '新通知', '点开看看', 'app:///system_chat')).toBe(1);
   await eventually(() => sim.notifications.length === 1);

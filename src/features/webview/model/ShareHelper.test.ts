@@ -1,5 +1,5 @@
 import { APIManager } from '@/core/http/APIManager';
-import { fakeContext, MemoryLogger } from '@/core/testing/fakes';
+import { MemoryLogger } from '@/core/testing/fakes';
 import { eventually } from '@/core/testing/eventually';
 import { startTestServer } from '@/core/testing/testServer';
 import { FileHelper } from '@/platform/files/FileHelper';
@@ -46,7 +46,7 @@ describe('ShareHelper', () => {
       // the share attempt runs on; its outcome ends on the console
       await eventually(() => logger.lines.some((l) => l.startsWith('分享回调') || l.startsWith('[ShareHelper]')), 5000, 'the outcome of the share');
     };
-    return { helper, sdk, sheet, store, logger, choose, context: fakeContext() };
+    return { helper, sdk, sheet, store, logger, choose };
   }
 
   test('the SDK is set up once, with the fixed values and the Android QQ pair', () => {
@@ -75,15 +75,15 @@ describe('ShareHelper', () => {
   });
 
   test('showing writes "=======" and opens the sheet with the four targets in order', () => {
-    const { helper, sheet, logger, context } = setup();
-    helper.share(context, 'T', 'X');
+    const { helper, sheet, logger } = setup();
+    helper.share('T', 'X');
     expect(logger.lines).toEqual(['=======']);
     expect(sheet.request?.targets.map((t) => t.label)).toEqual(['微信', '朋友圈', 'QQ好友', 'QQ空间']);
   });
 
   test('without an icon the message has no image and no file is touched; the sheet stays open between two targets', async () => {
-    const { helper, sdk, sheet, store, logger, choose, context } = setup();
-    helper.share(context, 'T', 'X', { url: 'https://web.zu.example.com/p', mediaType: 'link' });
+    const { helper, sdk, sheet, store, logger, choose } = setup();
+    helper.share('T', 'X', { url: 'https://web.zu.example.com/p', mediaType: 'link' });
     await choose('微信');
     logger.clear();
     await choose('朋友圈');
@@ -97,18 +97,18 @@ describe('ShareHelper', () => {
   });
 
   test('the media kind defaults to text; an empty icon counts as none', async () => {
-    const { helper, sdk, choose, context } = setup();
-    helper.share(context, 'T', 'X', { icon: '' });
+    const { helper, sdk, choose } = setup();
+    helper.share('T', 'X', { icon: '' });
     await choose('QQ好友');
     expect(sdk.messages[0]).toMatchObject({ mediaType: 'text', url: null, platform: 'qq' });
     expect(sdk.messages[0].imagePath).toBeUndefined();
   });
 
   test('an icon is downloaded once per address, written as share.png and attached', async () => {
-    const { helper, sdk, store, logger, choose, context } = setup();
+    const { helper, sdk, store, logger, choose } = setup();
     const icon = `${server.url}/icon.png`;
     const before = server.seen.filter((r) => r.url === '/icon.png').length;
-    helper.share(context, 'T', 'X', { icon, mediaType: 'image' });
+    helper.share('T', 'X', { icon, mediaType: 'image' });
     await choose('QQ空间');
     logger.clear();
     await choose('微信');
@@ -118,8 +118,8 @@ describe('ShareHelper', () => {
   });
 
   test('a download that fails ends the attempt before anything is sent; the sheet stays open', async () => {
-    const { helper, sdk, sheet, store, logger, choose, context } = setup();
-    helper.share(context, 'T', 'X', { icon: `${server.url}/missing.png` });
+    const { helper, sdk, sheet, store, logger, choose } = setup();
+    helper.share('T', 'X', { icon: `${server.url}/missing.png` });
     await choose('微信');
     expect(sdk.messages).toEqual([]);
     expect(store.files.size).toBe(0);
@@ -128,18 +128,18 @@ describe('ShareHelper', () => {
   });
 
   test('an error of the SDK is only written to the console', async () => {
-    const { helper, sdk, logger, choose, context } = setup();
+    const { helper, sdk, logger, choose } = setup();
     sdk.answer = async () => {
       throw new Error('未安装微信');
     };
-    helper.share(context, 'T', 'X');
+    helper.share('T', 'X');
     await choose('微信');
     expect(logger.lines).toEqual(['=======', '分享回调 -- 出错：Error: 未安装微信']);
   });
 
   test('"取消" closes the sheet; a target of a sheet that was closed does nothing', async () => {
-    const { helper, sdk, sheet, context } = setup();
-    helper.share(context, 'T', 'X');
+    const { helper, sdk, sheet } = setup();
+    helper.share('T', 'X');
     const request = sheet.request!;
     helper.cancel();
     expect(sheet.request).toBeNull();

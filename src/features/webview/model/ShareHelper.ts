@@ -1,4 +1,3 @@
-import type { ViewContext } from '@/core/context';
 import type { Logger } from '@/core/ports';
 import type { Settings } from '@/core/settings';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
@@ -62,7 +61,7 @@ export class ShareHelper {
   }
 
   /** Shows the share sheet for the item. Returns at once. */
-  share(_context: ViewContext, title: string, text: string, options: ShareOptions = {}): void {
+  share(title: string, text: string, options: ShareOptions = {}): void {
     this.deps.logger.log('=======');
     const item: ShareItem = {
       title,

@@ -1,6 +1,6 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { LoginUser } from '@/core/records';
-import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { FakeController, FakeCookieStore } from '@/features/webview/testing/fakes';
 import type { ShareOptions } from './ShareHelper';
 import { WebViewPageViewModel } from './WebViewPageViewModel';
@@ -12,13 +12,12 @@ function setup(options: { token?: string | null; isIos?: boolean; url?: string }
   const logger = new MemoryLogger();
   const cookies = new FakeCookieStore();
   const navigation = new RecordingNavigation('appList');
-  const context = fakeContext({ navigation });
   const navigator = new ZEVNavigator(
     { apiBaseUrl: 'https://api.zu.example.com', webAppBaseUrl: WEB, devWebAppHost: 'dev.zu.example.com', lanDevAddress: '192.168.1.100' },
     new RecordingFeedback(),
     logger,
+    { context: fakeContext({ navigation }), homeReady: readyHome() },
   );
-  navigator.setContext(context);
   const shares: { title: string; text: string; options: ShareOptions }[] = [];
   const token = options.token === undefined ? 'tok-1' : options.token;
   const session = { loginUser: token === null ? null : LoginUser.fromJson({ token, openid: null }) };
@@ -27,8 +26,7 @@ function setup(options: { token?: string | null; isIos?: boolean; url?: string }
     settings: { webAppBaseUrl: WEB, PLATFORM_COOKIE_VALUE: 'zu-app' },
     session,
     navigator,
-    context,
-    share: (_context, title, text, opts) => shares.push({ title, text, options: opts }),
+    share: (title, text, opts) => shares.push({ title, text, options: opts }),
     isIos: options.isIos ?? false,
     clock: new ManualClock(new Date('2026-03-01T08:00:00Z')),
     logger,

@@ -1,4 +1,3 @@
-import type { ViewContext } from '@/core/context';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
 import type { ChannelMessage, CookieStore, WebNavigationDecision, WebNavigationRequest, WebViewController } from '@/platform/webview/types';
@@ -13,9 +12,8 @@ export interface WebViewPageDeps {
   settings: WebAppCookieSettings;
   /** The session whose token the "sid" cookie carries, read when the screen opens. */
   session: { readonly loginUser: { readonly token: string | null } | null };
-  navigator: WhiteListNavigator & { navTo(url: string, cleanRoute?: boolean, context?: ViewContext): void };
-  context: ViewContext;
-  share(context: ViewContext, title: string, text: string, options: ShareOptions): void;
+  navigator: WhiteListNavigator & { navTo(url: string, cleanRoute?: boolean): void };
+  share(title: string, text: string, options: ShareOptions): void;
   /** iOS asks about the first load of the screen's own address too. */
   isIos: boolean;
   clock: Clock;
@@ -85,15 +83,15 @@ export class WebViewPageViewModel extends ZEVViewModel {
 
   /** White-listed and app addresses open as new screens through the navigator; the rest load here. */
   onNavigationRequest(request: WebNavigationRequest): WebNavigationDecision {
-    const { navigator, context, isIos } = this.deps;
+    const { navigator, isIos } = this.deps;
     const decision = decideNavigation(request, { ownUrl: this.url, isIos }, navigator);
-    if (decision === 'prevent') navigator.navTo(request.url, false, context);
+    if (decision === 'prevent') navigator.navTo(request.url, false);
     return decision;
   }
 
   /** A message of the script channel: logged, and acted on when it is a share from a trusted page. */
   onChannelMessage({ message, sourceUrl }: ChannelMessage): void {
-    const { navigator, settings, context, share } = this.deps;
+    const { navigator, settings, share } = this.deps;
     this.logger.log(bridgeLogLine(message));
     if (!isTrustedBridgeSource(sourceUrl, settings.webAppBaseUrl, navigator)) {
       this.logger.log(`[WebViewPage] bridge message ignored: ${sourceUrl ?? 'an unknown page'} is not a page of the school`);
@@ -105,6 +103,6 @@ export class WebViewPageViewModel extends ZEVViewModel {
       return;
     }
     const { title, text, url, icon, mediaType } = read.share;
-    share(context, title, text, { url, icon, mediaType });
+    share(title, text, { url, icon, mediaType });
   }
 }

@@ -1,5 +1,5 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
-import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
+import { fakeContext, MemoryLogger, RecordingFeedback, readyHome } from '@/core/testing/fakes';
 import { bridgeLogLine, MAX_BRIDGE_MESSAGE_LENGTH, readBridgeMessage } from './bridge';
 import { cookieDomain, webPageCookies } from './cookies';
 import { decideNavigation, isTrustedBridgeSource, readPageUrl } from './decisions';
@@ -11,7 +11,7 @@ const hosts = {
   devWebAppHost: 'dev.zu.example.com',
   lanDevAddress: '192.168.1.100',
 };
-const navigator = () => new ZEVNavigator(hosts, new RecordingFeedback(), new MemoryLogger());
+const navigator = () => new ZEVNavigator(hosts, new RecordingFeedback(), new MemoryLogger(), { context: fakeContext(), homeReady: readyHome() });
 
 describe('the title of the bar', () => {
   test.each([

@@ -31,13 +31,15 @@ async function renderApp(options: { token?: string } = {}) {
     sdks: { ...createSdks(settings, logger), jshare: () => jshare },
     webview: { platform: () => harness.platform, files: () => new FileHelper(new MemoryFileStore()) },
   });
+  // The app starts on the developer page: no home screen gives the signal, the test does.
+  services.homeReady.signal();
   render(<MyApp services={services} initialRouteName="demo" />);
   await screen.findByText('开发者页面');
   await act(async () => {
     await Promise.resolve();
   });
   const web = settings.webAppBaseUrl;
-  const open = (url: string) => act(() => services.navigator.navTo(url, false, services.context));
+  const open = (url: string) => act(() => services.navigator.navTo(url, false));
   return { services, harness, jshare, logger, web, open };
 }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useZEVProvider } from '@/ui/binding';
-import { useServices, useViewContext } from '@/ui/services';
+import { useServices } from '@/ui/services';
 import { ZEVViewStateWidget } from '@/ui/state/StateViews';
 import { TitleBar } from '@/ui/TitleBar';
 import { readPageUrl } from '@/features/webview/model/decisions';
@@ -12,16 +12,15 @@ import { FALLBACK_TITLE } from '@/features/webview/model/title';
 /** A web page of the school, signed in by its cookies, with its title in the bar. */
 function WebPage({ url }: { url: string }) {
   const services = useServices();
-  const context = useViewContext();
-  const { webview, settings } = services;
+  const { webview, settings, navigation } = services;
   const model = useZEVProvider(
-    () => webview.createPageModel(url, context),
+    () => webview.createPageModel(url),
     (m) => void m.start(),
   );
   const { WebView } = webview.platform;
   return (
     <View style={styles.page} testID="webview-page">
-      <TitleBar title={model.title} onBack={() => context.navigation.pop()} />
+      <TitleBar title={model.title} onBack={() => navigation.pop()} />
       {model.ready ? (
         <WebView
           testID="webview-frame"
@@ -44,13 +43,13 @@ function WebPage({ url }: { url: string }) {
 /** The route "webview" {"url"}: the page at "url" inside the app. The back arrow closes the screen. */
 export function WebViewPage() {
   const { params } = useRoute();
-  const context = useViewContext();
+  const { navigation } = useServices();
   const [url] = useState(() => readPageUrl(params));
   if (url) return <WebPage url={url} />;
   return (
     <View style={styles.page} testID="webview-page">
-      <TitleBar title={FALLBACK_TITLE} onBack={() => context.navigation.pop()} />
-      <ZEVViewStateWidget testID="webview-no-address" title="无法打开网页" message="网页地址无效" buttonText="返回" onPressed={() => context.navigation.pop()} />
+      <TitleBar title={FALLBACK_TITLE} onBack={() => navigation.pop()} />
+      <ZEVViewStateWidget testID="webview-no-address" title="无法打开网页" message="网页地址无效" buttonText="返回" onPressed={() => navigation.pop()} />
     </View>
   );
 }
