@@ -77,7 +77,7 @@ export function installFeatures(core: CoreRuntime, options: FeatureOptions = {})
       get nativeVersion() {
         return launch.version.nativeVersion;
       },
-      checkUpdate: (context, options) => launch.version.checkUpdate(context, options),
+      checkUpdate: (options) => launch.version.checkUpdate(options),
     },
     installedVersion: () => sdks.appInfo().installedVersion(),
     protocolRoutes: { service: PROTOCOL_ROUTE, privacy: PRIVACY_ROUTE },

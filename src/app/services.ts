@@ -53,6 +53,7 @@ export function createServices(settings: Settings, routes: readonly RouteEntry<u
     api,
     feedback,
     logger,
+    navigation,
     collaborators: () => sessionCollaborators,
   });
   const sessionRestored = session.initState().catch((e: unknown) => logger.log(`[LoginUserViewModel] restore failed: ${String(e)}`));

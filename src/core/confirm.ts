@@ -5,12 +5,12 @@ export type { ZEVConfirmAction };
 /** The app's two confirmation dialogs. Buttons run their action; closing is the action's choice. */
 export const ZEVConfirm = {
   /** An iOS-style alert titled "版本更新提示"; a tap outside closes it. */
-  show(context: ViewContext, actions: ZEVConfirmAction[], content: string): Promise<void> {
+  show(context: Pick<ViewContext, 'dialogs'>, actions: ZEVConfirmAction[], content: string): Promise<void> {
     return context.dialogs.show({ kind: 'alert', title: '版本更新提示', content, actions, barrierDismissible: true });
   },
 
   /** The rounded dialog titled "服务协议和隐私政策" with a content view; only its buttons close it. */
-  showCustom(context: ViewContext, actions: ZEVConfirmAction[], content: unknown, width: number, titleStyle?: unknown): Promise<void> {
+  showCustom(context: Pick<ViewContext, 'dialogs'>, actions: ZEVConfirmAction[], content: unknown, width: number, titleStyle?: unknown): Promise<void> {
     return context.dialogs.show({
       kind: 'custom',
       title: '服务协议和隐私政策',

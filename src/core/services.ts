@@ -34,7 +34,7 @@ export interface CoreServices {
   readonly session: LoginUserViewModel;
   /**
    * The app's view context: the navigation stack, the dialogs and the session. Services that act
-   * on the screen take it (or the part they use) when they are made; nothing hands it per call.
+   * on the screen take it (or the part they use) when they are made.
    */
   readonly context: ViewContext;
   /**

@@ -3,7 +3,7 @@ import { startServer } from '@server';
 import { APIManager } from '@/core/http/APIManager';
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { LoginUser, User } from '@/core/records';
-import { MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, fakeContext, memoryStorage } from '@/core/testing/fakes';
+import { MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, memoryStorage } from '@/core/testing/fakes';
 import { LoginUserViewModel, type SessionCollaborators } from './LoginUserViewModel';
 
 const profile = { id: 'u1', nickName: '小明', name: null, description: null, mobile: '13800000000', email: null, avatarUrl: null, profile: null };
@@ -36,9 +36,10 @@ function setup(
       beforeDestroyed: async () => void steps.push('chat beforeDestroyed'),
     },
   };
-  const vm = new LoginUserViewModel({ secureStore, storage, api, feedback, logger, collaborators: () => collaborators });
+  const navigation = new RecordingNavigation();
+  const vm = new LoginUserViewModel({ secureStore, storage, api, feedback, logger, navigation, collaborators: () => collaborators });
   vm.subscribe(() => steps.push('notify'));
-  return { vm, secureStore, storage, prefs, feedback, steps, logger, api };
+  return { vm, secureStore, storage, prefs, feedback, steps, logger, api, navigation };
 }
 
 describe('LoginUserViewModel', () => {
@@ -95,13 +96,12 @@ describe('LoginUserViewModel', () => {
   });
 
   test('logOut clears both keys, reloads, saves the conversation and returns to the first route', async () => {
-    const { vm, secureStore, storage, steps } = setup();
+    const { vm, secureStore, storage, steps, navigation } = setup();
     await vm.afterLogin(LoginUser.create({ token: 'tk' }));
     steps.length = 0;
-    const navigation = new RecordingNavigation();
     navigation.push('my');
     navigation.push('update_user');
-    await vm.logOut(fakeContext({ navigation }));
+    await vm.logOut();
     expect(vm.loginUser).toBeNull();
     expect(vm.user).toBeNull();
     expect(secureStore.items.has('SYS_LOGINUSER_KEY')).toBe(false);
@@ -116,12 +116,11 @@ describe('LoginUserViewModel', () => {
     ['cannot be reached', async () => Promise.reject(new ApiError('unknown', new SocketFailure('down')))],
     ['never answers', () => new Promise<unknown>(() => {})],
   ])('logOut asks the server to end the session with its token, without waiting: the same sign-out when the server %s', async (_what, postReply) => {
-    const { vm, secureStore, steps, api } = setup(undefined, postReply);
+    const { vm, secureStore, steps, api, navigation } = setup(undefined, postReply);
     await vm.afterLogin(LoginUser.create({ token: 'tk' }));
     steps.length = 0;
-    const navigation = new RecordingNavigation();
     navigation.push('my');
-    await vm.logOut(fakeContext({ navigation }));
+    await vm.logOut();
     expect(api.post).toHaveBeenCalledWith('/api/member/logout', { token: 'tk' });
     expect(steps).toEqual(['notify', 'POST /api/member/logout', 'home', 'chat beforeDestroyed']);
     expect(vm.isSignedIn).toBe(false);
@@ -152,7 +151,7 @@ describe('LoginUserViewModel', () => {
     }));
     await vm.afterLogin(LoginUser.create({ token: 'tk' }));
     steps.length = 0;
-    await vm.logOut(fakeContext());
+    await vm.logOut();
     // the sign-out on the device does not wait for the server
     expect(vm.isSignedIn).toBe(false);
     expect(tokens).toEqual(['tk']);
@@ -168,7 +167,7 @@ describe('LoginUserViewModel', () => {
 
   test('logOut without a session asks the server for nothing', async () => {
     const { vm, api } = setup();
-    await vm.logOut(fakeContext());
+    await vm.logOut();
     expect(api.post).not.toHaveBeenCalled();
   });
 
@@ -180,10 +179,10 @@ describe('LoginUserViewModel', () => {
       const { storage } = memoryStorage(logger);
       let vm: LoginUserViewModel | undefined;
       const api = new APIManager({ baseURL: server.url, session: () => vm, logger });
-      vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, collaborators: () => ({}) });
+      vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, navigation: new RecordingNavigation(), collaborators: () => ({}) });
       await vm.afterLogin(LoginUser.create({ token }));
       expect(vm.user?.mobile).toBe('13800000000');
-      await vm.logOut(fakeContext());
+      await vm.logOut();
       // the request was not awaited: wait for the server to have ended the session
       const stillValid = async () => ((await fetch(server.url + '/api/user/get', { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { isSuccess: boolean }).isSuccess;
       for (let i = 0; i < 200 && (await stillValid()); i++) await new Promise((r) => setTimeout(r, 10));
@@ -228,9 +227,9 @@ describe('LoginUserViewModel', () => {
     const logger = new MemoryLogger();
     const { storage } = memoryStorage(logger);
     const api = { get: async () => ({ isSuccess: true, data: profile }), post: async () => ({ isSuccess: true, data: null }) } as unknown as APIManager;
-    const vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, collaborators: () => ({}) });
+    const vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, navigation: new RecordingNavigation(), collaborators: () => ({}) });
     await vm.afterLogin(LoginUser.create({ token: 'tk' }));
-    await vm.logOut(fakeContext());
+    await vm.logOut();
     expect(vm.isSignedIn).toBe(false);
   });
 });

@@ -1,8 +1,7 @@
-import type { ViewContext } from '@/core/context';
 import type { APIManager } from '@/core/http/APIManager';
 import { readEnvelope } from '@/core/http/envelope';
 import { LoginUser, User } from '@/core/records';
-import type { Feedback, Logger, SecureStore } from '@/core/ports';
+import type { Feedback, Logger, Navigation, SecureStore } from '@/core/ports';
 import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
 import { isMap } from '@/core/json';
@@ -32,6 +31,8 @@ export interface LoginUserDeps {
   api: APIManager;
   feedback: Feedback;
   logger: Logger;
+  /** The app's navigation stack: sign-out returns to its first screen. */
+  navigation: Pick<Navigation, 'popToFirst'>;
   /** Read at each use, so collaborators wired after the session exists are found. */
   collaborators: () => SessionCollaborators;
 }
@@ -144,7 +145,7 @@ export class LoginUserViewModel extends ZEVViewModel {
   }
 
   /** Ends the session and returns to the first screen. */
-  async logOut(context: ViewContext): Promise<void> {
+  async logOut(): Promise<void> {
     const token = this.loginUser?.token;
     this.loginUser = null;
     this.user = null;
@@ -155,7 +156,7 @@ export class LoginUserViewModel extends ZEVViewModel {
     const collaborators = this.deps.collaborators();
     if (collaborators.homeList) await collaborators.homeList.initList();
     if (collaborators.conversation) await collaborators.conversation.beforeDestroyed();
-    context.navigation.popToFirst();
+    this.deps.navigation.popToFirst();
   }
 
   /**

@@ -128,14 +128,15 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-/** A session that nobody is signed in to, whose requests go nowhere. */
-export function signedOutSession(logger = new MemoryLogger()): LoginUserViewModel {
+/** A session that nobody is signed in to, whose requests go nowhere; sign-out returns on `navigation`. */
+export function signedOutSession(logger = new MemoryLogger(), navigation: Navigation = new RecordingNavigation()): LoginUserViewModel {
   return new LoginUserViewModel({
     secureStore: new MemorySecureStore(),
     storage: memoryStorage(logger).storage,
     api: new APIManager({ baseURL: 'http://127.0.0.1:1', session: () => undefined, logger }),
     feedback: new RecordingFeedback(),
     logger,
+    navigation,
     collaborators: () => ({}),
   });
 }

@@ -37,7 +37,7 @@ export function installHome(core: Pick<CoreServices, 'zev' | 'feedback' | 'logge
     },
     sessionSteps: { homeList: { initList: () => list().initList() } },
     demoActions: [
-      { title: '检查更新', run: (s) => void deps.links.version().checkUpdate(s.context, { force: true }) },
+      { title: '检查更新', run: (s) => void deps.links.version().checkUpdate({ force: true }) },
       { title: '首页（home_page）', run: (s) => s.navigation.push('home_page') },
     ],
   };

@@ -31,7 +31,7 @@ function versionPlatform(appInfo: () => AppInfo): VersionPlatform {
 
 /** Launch services: the version check (the splash builds its own view model). */
 export function installLaunch(
-  core: Pick<CoreServices, 'zev' | 'storage' | 'feedback' | 'logger'> & { settings: Pick<CoreServices['settings'], 'version'> },
+  core: Pick<CoreServices, 'zev' | 'storage' | 'feedback' | 'logger' | 'context'> & { settings: Pick<CoreServices['settings'], 'version'> },
   deps: LaunchDeps,
 ): { launch: LaunchServices } {
   const version = once(
@@ -43,6 +43,7 @@ export function installLaunch(
         logger: core.logger,
         platform: versionPlatform(deps.appInfo),
         settings: core.settings.version,
+        context: core.context,
       }),
   );
   return {

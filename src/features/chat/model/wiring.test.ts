@@ -2,7 +2,7 @@
 import type { APIManager } from '@/core/http/APIManager';
 import { LoginUser } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
-import { fakeContext, MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
 import { settle } from '@/features/chat/testing/fakeIm';
 import { buildHarness } from '@/features/chat/testing/harness';
 import { conversationCollaborator } from './wiring';
@@ -13,15 +13,16 @@ test('afterLogin connects the conversation; logOut saves it, closes the socket a
     h.im.history('u1', 3);
     const api = { get: async () => ({ isSuccess: true, data: { id: 'u1', nickName: '小明' } }) } as unknown as APIManager;
     const secureStore = new MemorySecureStore();
+    const navigation = new RecordingNavigation();
     const session = new LoginUserViewModel({
       secureStore,
       storage: h.storage,
       api,
       feedback: new RecordingFeedback(),
       logger: h.logger,
+      navigation,
       collaborators: () => ({ conversation: conversationCollaborator(() => h.vm) }),
     });
-    const navigation = new RecordingNavigation();
 
     await session.afterLogin(LoginUser.create({ token: 'tk1' }));
     await settle();
@@ -30,7 +31,7 @@ test('afterLogin connects the conversation; logOut saves it, closes the socket a
     expect(h.vm.messageList.map((m) => m.seq)).toEqual([1, 2, 3]);
     expect(h.vm.viewState).toBe('idle');
 
-    await session.logOut(fakeContext({ navigation }));
+    await session.logOut();
     expect(h.im.sockets[0].closed).toBe(true);
     expect(h.storedSeqs()).toEqual([1, 2, 3]);
     expect(h.im.emits('IM/SEQ/UPDATE')).toHaveLength(1);

@@ -79,6 +79,7 @@ export function signedInSession(logger: MemoryLogger, storage: ReturnType<typeof
     api: {} as APIManager,
     feedback: new RecordingFeedback(),
     logger,
+    navigation: new RecordingNavigation(),
     collaborators: () => ({}),
   });
   session.loginUser = LoginUser.create({ token: 'tk1' });

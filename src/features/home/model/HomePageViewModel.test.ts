@@ -2,7 +2,7 @@ import type { APIManager } from '@/core/http/APIManager';
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { App, AppPin, LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
-import { fakeContext, memoryStorage, MemoryLogger, MemorySecureStore, RecordingFeedback } from '@/core/testing/fakes';
+import { fakeContext, memoryStorage, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
 import { HomePageViewModel } from './HomePageViewModel';
 
 const app = (i: number, over: Record<string, unknown> = {}) => ({
@@ -52,6 +52,7 @@ function setup(options: { version?: string | null } = {}) {
     api: {} as APIManager,
     feedback,
     logger,
+    navigation: new RecordingNavigation(),
     collaborators: () => ({}),
   });
   const context = fakeContext({ session: session });

@@ -43,7 +43,7 @@ function build() {
   const dialogs = new RecordingDialogs();
   const sessionCollaborators: SessionCollaborators = {};
   const api = new APIManager({ baseURL: server.url, session: () => session, logger });
-  const session: LoginUserViewModel = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback, logger, collaborators: () => sessionCollaborators });
+  const session: LoginUserViewModel = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback, logger, navigation, collaborators: () => sessionCollaborators });
   const context = fakeContext({ navigation, dialogs, session });
   const appInfo = new TestAppInfo();
   const core = {
@@ -52,6 +52,7 @@ function build() {
     feedback,
     storage,
     zev: new ZEVAPIManager(api),
+    context,
   };
   const version = installLaunch(core, { appInfo: () => appInfo }).launch.version;
   const installed = installHome(core, {
@@ -82,7 +83,7 @@ describe('the home launcher against the development back end', () => {
     expect(new Set(t.home.list.map((a) => a.id)).size).toBe(8);
     expect(t.home.refreshController.footer).toBe('noMore');
     expect(t.version.nativeVersion).toBeNull();
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.version.nativeVersion).toBe('1.0.0');
     await t.home.refresh();
     expect(t.home.list).toHaveLength(5);
@@ -99,7 +100,7 @@ describe('the home launcher against the development back end', () => {
     expect(t.home.list).toHaveLength(5);
     expect(t.home.pinsOwner).toBeNull();
 
-    await t.session.logOut(t.context);
+    await t.session.logOut();
     expect(loads).toEqual(['without context', 'without context']);
     expect(t.home.viewState).toBe('idle');
     expect(t.navigation.calls).toContain('popToFirst');
@@ -135,14 +136,14 @@ describe('the home launcher against the development back end', () => {
 
   test('the version check: 1.0.0 against the seed is silent; a newer release prompts until declined', async () => {
     const t = build();
-    await t.version.checkUpdate(t.context, { force: true });
+    await t.version.checkUpdate({ force: true });
     expect(t.feedback.events).toEqual(['info 当前已经是最新版本']);
     t.appInfo.version = '0.9.0';
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.dialogs.open?.content).toBe('已经有最新版本：1.0.0 \n 点击更新');
     t.dialogs.press('暂不升级');
     expect(await t.storage.get(NO_ALERT_VERSION_KEY)).toBe('1.0.0');
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.dialogs.shown).toHaveLength(1);
   });
 

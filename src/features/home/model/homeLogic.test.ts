@@ -13,7 +13,6 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('the home screen start', () => {
   function setup(options: { agreed?: unknown; conversation?: boolean; failing?: string[] } = {}) {
     const steps: string[] = [];
-    const context = fakeContext();
     const logger = new MemoryLogger();
     const store = new MemoryPreferenceStore();
     if (options.agreed !== undefined) void store.set(HAVE_AGREED_PROTOCOL_KEY, options.agreed as never);
@@ -32,11 +31,11 @@ describe('the home screen start', () => {
     let openStore: (s: PreferenceStore) => void = () => {};
     const preferences = new Promise<PreferenceStore>((resolve) => (openStore = resolve));
     const run = runHomeStart({
-      context,
       logger,
       version: {
-        checkUpdate: (ctx) => {
-          steps.push(`checkUpdate ${ctx === context ? 'context' : '?'}`);
+        // the version check shows its prompt on the view context it was made with: none is handed per call
+        checkUpdate: (...args: unknown[]) => {
+          steps.push(`checkUpdate ${args.length === 0 ? 'context' : '?'}`);
           return new Promise(() => {}); // never answers: nothing waits for it
         },
       },

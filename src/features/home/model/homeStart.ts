@@ -1,4 +1,3 @@
-import type { ViewContext } from '@/core/context';
 import type { Logger, PreferenceStore } from '@/core/ports';
 import type { Readiness } from '@/core/readiness';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
@@ -12,9 +11,8 @@ export interface StartConversation {
 }
 
 export interface HomeStartDeps {
-  context: ViewContext;
   logger: Logger;
-  version: { checkUpdate(context: ViewContext, options?: { force?: boolean }): Promise<void> };
+  version: { checkUpdate(options?: { force?: boolean }): Promise<void> };
   /**
    * The signal that the home screen is up, which the URL navigator (it opens a parked URL), both
    * conversations and the banner overlay wait for.
@@ -43,7 +41,7 @@ export function hasAgreed(store: PreferenceStore): boolean {
  * waiter of the signal too) does not stop the ones after it.
  */
 export async function runHomeStart(deps: HomeStartDeps): Promise<void> {
-  const { context, logger } = deps;
+  const { logger } = deps;
   const step = (name: string, run: () => unknown) => {
     try {
       const result = run();
@@ -52,7 +50,7 @@ export async function runHomeStart(deps: HomeStartDeps): Promise<void> {
       logger.log(`[AppListPage] ${name} failed: ${errorText(error)}`);
     }
   };
-  step('version check', () => deps.version.checkUpdate(context));
+  step('version check', () => deps.version.checkUpdate());
   step('home ready', () => {
     for (const failure of deps.homeReady.signal()) logger.log(`[AppListPage] ${failure.name} failed: ${errorText(failure.error)}`);
   });

@@ -1,5 +1,4 @@
 import type { Observable } from '@/core/Notifier';
-import type { ViewContext } from '@/core/context';
 import type { Message } from '@/core/records';
 import type { StartConversation } from './homeStart';
 
@@ -18,7 +17,7 @@ export interface HomeLinks {
   /** The assistant conversation: its start and the "助教" row. */
   conversation(): StartConversation & AssistantEntrySource;
   /** The version check run after the home screen's first frame. */
-  version(): { checkUpdate(context: ViewContext, options?: { force?: boolean }): Promise<void> };
+  version(): { checkUpdate(options?: { force?: boolean }): Promise<void> };
   /** Opens a WeChat mini program at a page. */
   launchMiniProgram(appId: string, path: string | null): Promise<void> | void;
   /** The "助教" row's preview of the last message. */

@@ -74,7 +74,6 @@ export function AppListPage() {
       width: px(618),
     });
     void runHomeStart({
-      context,
       logger,
       version: links.version(),
       homeReady: services.homeReady,

@@ -60,10 +60,9 @@ function setup(options: { installed?: string | null; os?: string; replies?: Repl
     installedVersion: () => (options.installed === undefined ? '1.0.3' : options.installed),
     openAppStore: async () => void storeOpened.push('store'),
   };
-  const version = new ZEVVersion({ zev, storage, feedback, logger, platform, settings: { appId: '179160c2137a1868296b6883' } });
   const dialogs = new RecordingDialogs();
-  const context = fakeContext({ dialogs });
-  return { version, feedback, logger, prefs, storage, queries, dialogs, context, storeOpened };
+  const version = new ZEVVersion({ zev, storage, feedback, logger, platform, settings: { appId: '179160c2137a1868296b6883' }, context: fakeContext({ dialogs }) });
+  return { version, feedback, logger, prefs, storage, queries, dialogs, storeOpened };
 }
 
 const release = (version: unknown) => ({ isSuccess: true, data: { version, id: 'v1', devicePlatform: 'ANDROID' } });
@@ -72,14 +71,14 @@ describe('ZEVVersion.checkUpdate', () => {
   test('asks for the release of the platform with the configured app id and records the installed version', async () => {
     const ios = setup({ os: 'ios', replies: [release('1.0.3')] });
     expect(ios.version.nativeVersion).toBeNull();
-    await ios.version.checkUpdate(ios.context);
+    await ios.version.checkUpdate();
     expect(ios.version.nativeVersion).toBe('1.0.3');
     expect(ios.queries).toEqual([
       { query: { devicePlatform: 'IOS', appId: '179160c2137a1868296b6883' }, returnClassName: 'AppVersion', paramClassName: 'AppVersionQueryParam' },
     ]);
     for (const os of ['android', 'web']) {
       const other = setup({ os, replies: [release('1.0.3')] });
-      await other.version.checkUpdate(other.context);
+      await other.version.checkUpdate();
       expect(other.queries[0].query.devicePlatform).toBe('ANDROID');
     }
   });
@@ -95,7 +94,7 @@ describe('ZEVVersion.checkUpdate', () => {
     ['1.0.9', '1.0.10', false, 'dialog'],
   ] as const)('installed %s, server %s, forced %s: %s', async (installed, latest, force, seen) => {
     const t = setup({ installed, replies: [release(latest)] });
-    await t.version.checkUpdate(t.context, { force });
+    await t.version.checkUpdate({ force });
     if (seen === 'dialog') {
       expect(t.dialogs.open?.title).toBe('版本更新提示');
       expect(t.dialogs.open?.content).toBe(`已经有最新版本：${latest} \n 点击更新`);
@@ -110,42 +109,42 @@ describe('ZEVVersion.checkUpdate', () => {
 
   test('"暂不升级" stores the release: the next automatic check is silent, a newer release and a forced check prompt again', async () => {
     const t = setup({ replies: [release('1.0.4'), release('1.0.4'), release('1.0.4'), release('1.0.5')] });
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     t.dialogs.press('暂不升级');
     expect(t.dialogs.open).toBeUndefined();
     expect(await t.storage.get(NO_ALERT_VERSION_KEY)).toBe('1.0.4');
 
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.dialogs.shown).toHaveLength(1);
 
-    await t.version.checkUpdate(t.context, { force: true });
+    await t.version.checkUpdate({ force: true });
     expect(t.dialogs.shown).toHaveLength(2);
     t.dialogs.close(); // a tap outside stores nothing
 
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.dialogs.shown).toHaveLength(3);
     expect(t.dialogs.open?.content).toBe('已经有最新版本：1.0.5 \n 点击更新');
   });
 
   test('a tap outside the dialog stores nothing, so the next start prompts again', async () => {
     const t = setup({ replies: [release('1.0.4'), release('1.0.4')] });
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     t.dialogs.close();
     expect(await t.storage.get(NO_ALERT_VERSION_KEY)).toBeUndefined();
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.dialogs.shown).toHaveLength(2);
   });
 
   test('"确认" leaves the dialog open: the App Store page on iOS, "请上官网进行下载" elsewhere', async () => {
     const android = setup({ replies: [release('1.0.4')] });
-    await android.version.checkUpdate(android.context);
+    await android.version.checkUpdate();
     android.dialogs.press('确认');
     expect(android.feedback.events).toEqual(['info 请上官网进行下载']);
     expect(android.storeOpened).toEqual([]);
     expect(android.dialogs.open).toBeDefined();
 
     const ios = setup({ os: 'ios', replies: [release('1.0.4')] });
-    await ios.version.checkUpdate(ios.context);
+    await ios.version.checkUpdate();
     ios.dialogs.press('确认');
     await Promise.resolve();
     expect(ios.storeOpened).toEqual(['store']);
@@ -166,7 +165,7 @@ describe('ZEVVersion.checkUpdate', () => {
   ])('%s, even forced: %j and no dialog, and the check completes', async (_label, reply, events) => {
     for (const force of [false, true]) {
       const t = setup({ replies: [reply] });
-      await expect(t.version.checkUpdate(t.context, { force })).resolves.toBeUndefined();
+      await expect(t.version.checkUpdate({ force })).resolves.toBeUndefined();
       expect(t.feedback.events).toEqual(events);
       expect(t.dialogs.shown).toEqual([]);
     }
@@ -177,7 +176,7 @@ describe('ZEVVersion.checkUpdate', () => {
     ['an installed version that is not a version', '1.0.0-dev'],
   ])('%s ends the check silently', async (_label, installed) => {
     const t = setup({ installed, replies: [release('9.9.9')] });
-    await t.version.checkUpdate(t.context, { force: true });
+    await t.version.checkUpdate({ force: true });
     expect(t.version.nativeVersion).toBe(installed);
     expect(t.feedback.events).toEqual([]);
     expect(t.dialogs.shown).toEqual([]);
@@ -187,13 +186,13 @@ describe('ZEVVersion.checkUpdate', () => {
   test('a declined release stored as something else than text does not hide the prompt', async () => {
     const t = setup({ replies: [release('1.0.4')] });
     await t.storage.set(NO_ALERT_VERSION_KEY, { bad: true });
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     expect(t.dialogs.shown).toHaveLength(1);
   });
 
   test('pressing "暂不升级" twice closes the dialog once', async () => {
     const t = setup({ replies: [release('1.0.4')] });
-    await t.version.checkUpdate(t.context);
+    await t.version.checkUpdate();
     const close = jest.spyOn(t.dialogs, 'close');
     const action = t.dialogs.open!.actions[0];
     action.action?.();

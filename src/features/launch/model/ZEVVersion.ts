@@ -60,6 +60,8 @@ export interface ZEVVersionDeps {
   logger: Logger;
   platform: VersionPlatform;
   settings: { appId: string };
+  /** The app's view context: the prompt is one of its dialogs. */
+  context: Pick<ViewContext, 'dialogs'>;
 }
 
 /**
@@ -82,15 +84,15 @@ export class ZEVVersion {
   }
 
   /** Runs one check. Never throws: a failed exchange or an unreadable version ends it silently. */
-  async checkUpdate(context: ViewContext, options: { force?: boolean } = {}): Promise<void> {
+  async checkUpdate(options: { force?: boolean } = {}): Promise<void> {
     try {
-      await this.check(context, options.force ?? false);
+      await this.check(options.force ?? false);
     } catch (error) {
       this.deps.logger.log(`[ZEVVersion] check ended: ${errorText(error)}`);
     }
   }
 
-  private async check(context: ViewContext, force: boolean): Promise<void> {
+  private async check(force: boolean): Promise<void> {
     const { zev, feedback, platform, settings } = this.deps;
     this.nativeVersion = platform.installedVersion();
 
@@ -120,11 +122,11 @@ export class ZEVVersion {
       const declined = await this.deps.storage.getOrIgnore(NO_ALERT_VERSION_KEY);
       if (declined === latest) return;
     }
-    this.showDialog(context, latest);
+    this.showDialog(latest);
   }
 
-  private showDialog(context: ViewContext, latest: string): void {
-    const { storage, feedback, platform, logger } = this.deps;
+  private showDialog(latest: string): void {
+    const { storage, feedback, platform, logger, context } = this.deps;
     let closed = false;
     const dialog = ZEVConfirm.show(
       context,

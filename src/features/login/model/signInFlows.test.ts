@@ -30,7 +30,7 @@ function app(baseURL: string, timeoutMs = 5000) {
   const { storage } = memoryStorage(logger);
   let session: LoginUserViewModel | null = null;
   const api = new APIManager({ baseURL, session: () => session ?? undefined, logger, timeoutMs });
-  session = new LoginUserViewModel({ secureStore, storage, api, feedback, logger, collaborators: () => ({}) });
+  session = new LoginUserViewModel({ secureStore, storage, api, feedback, logger, navigation: new RecordingNavigation(), collaborators: () => ({}) });
   const deps = { session, api, feedback, logger };
   return { api, session, feedback, logger, deps, secureStore };
 }

@@ -45,7 +45,7 @@ export class AboutViewModel extends ZEVViewModel {
     this.checking = true;
     this.notifyListeners();
     try {
-      await this.deps.profile.version.checkUpdate(this.deps.context, { force: true });
+      await this.deps.profile.version.checkUpdate({ force: true });
     } catch (error) {
       this.logger.log(`[AboutViewModel] the version check failed: ${errorText(error)}`);
     } finally {

@@ -1,4 +1,5 @@
 import { User } from '@/core/records';
+import { RecordingNavigation } from '@/core/testing/fakes';
 import { Deferred, FakePictures, FakeVersion, flush, profileHarness, signedInSession, userReply } from '@/features/profile/testing/fakes';
 import { AboutViewModel } from './AboutViewModel';
 import { INTRODUCTION_PARAGRAPHS, PARAGRAPH_INDENT } from './introduction';
@@ -24,10 +25,11 @@ describe('"my" page texts', () => {
 });
 
 async function myPage() {
-  const h = profileHarness({ session: signedInSession({ nickName: '小红' }) });
-  const model = new UserViewModel({ zev: h.zev, logger: h.logger });
+  const navigation = new RecordingNavigation('my');
+  const h = profileHarness({ session: signedInSession({ nickName: '小红' }, undefined, navigation), navigation });
+  const model = new UserViewModel({ zev: h.zev, logger: h.logger, session: h.session });
   h.zev.onQuery(userReply({ description: '旧签名' }));
-  await model.getUser(h.context);
+  await model.getUser();
   const page = new MyPageController({ model, context: h.context, logger: h.logger });
   return { ...h, model, page };
 }

@@ -82,7 +82,7 @@ export class MyPageController {
     this.signingOut = true;
     const { context, logger } = this.deps;
     try {
-      await context.session.logOut(context);
+      await context.session.logOut();
     } catch (error) {
       logger.log(`[MyPage] sign-out did not finish: ${errorText(error)}`);
       context.navigation.popToFirst();

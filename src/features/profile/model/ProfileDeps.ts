@@ -1,4 +1,3 @@
-import type { ViewContext } from '@/core/context';
 import type { PickedImage } from '@/platform/imagePicker/types';
 
 export type { PickedImage };
@@ -28,7 +27,7 @@ export interface ProfileDeps {
     /** The installed version as read by the last check; null before the first one. */
     readonly nativeVersion: string | null;
     /** Runs one check; with `force` it always answers (pop-ups and dialog are its own). */
-    checkUpdate(context: ViewContext, options: { force?: boolean }): Promise<void>;
+    checkUpdate(options: { force?: boolean }): Promise<void>;
   };
   /** The installed version as the build reports it, for the about page before the first check. */
   installedVersion(): string | null;

@@ -19,12 +19,12 @@ const NEW_AVATAR = 'https://bucket.test/upload/avator/new.png';
 async function setUp(record: Record<string, unknown> | null = { name: null, description: '旧签名', avatarUrl: '//cdn.test/old.png' }, options: { now?: Date } = {}) {
   const session = signedInSession({ avatarUrl: 'https://cdn.test/old.png' });
   const h = profileHarness({ session, now: options.now });
-  const model = new UserViewModel({ zev: h.zev, logger: h.logger });
+  const model = new UserViewModel({ zev: h.zev, logger: h.logger, session: h.session });
   const page = new UserUpdateController({ model, context: h.context, feedback: h.feedback, logger: h.logger, clock: h.clock, pictures: h.pictures });
   h.navigation.push('update_user');
   if (record) {
     h.zev.onQuery(userReply(record));
-    await model.getUser(h.context);
+    await model.getUser();
   }
   h.zev.calls.length = 0;
   h.feedback.events.length = 0;
@@ -310,9 +310,9 @@ describe('dialogs', () => {
   });
 
   it('opens nothing before the record has loaded; it says so and asks again', async () => {
-    const { page, zev, feedback, context, model } = await setUp(null);
+    const { page, zev, feedback, model } = await setUp(null);
     zev.onQuery(transportFailure());
-    await model.getUser(context);
+    await model.getUser();
     zev.calls.length = 0;
     zev.onQuery(userReply({ name: null }));
     for (const row of ['name', 'description', 'schoolEndYear', 'education', 'major'] as const) page.tapRow(row);

@@ -103,7 +103,7 @@ export class UserUpdateController extends ZEVViewModel {
       return null;
     }
     feedback.toast('个人信息加载中');
-    if (!this.model.isBusy) void this.model.getUser(context);
+    if (!this.model.isBusy) void this.model.getUser();
     return null;
   }
 

@@ -1,8 +1,8 @@
-import type { ViewContext } from '@/core/context';
 import { readEnvelope } from '@/core/http/envelope';
 import { isMap } from '@/core/json';
 import type { Logger } from '@/core/ports';
 import { Profile, User, type RecordType } from '@/core/records';
+import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
 
 /** The generic model service, as far as the profile uses it. */
@@ -14,6 +14,8 @@ export interface ProfileModelService {
 export interface UserViewModelDeps {
   zev: ProfileModelService;
   logger: Logger;
+  /** The session, whose user's record is loaded. */
+  session: Pick<LoginUserViewModel, 'user'>;
 }
 
 /**
@@ -67,10 +69,10 @@ export class UserViewModel extends ZEVViewModel {
    * Loads the record of the session's user (nothing when nobody is signed in). A load that fails
    * in transport leaves the record as it was and ends in the error state.
    */
-  async getUser(context: Pick<ViewContext, 'session'>): Promise<void> {
+  async getUser(): Promise<void> {
     this.setBusy();
     try {
-      await this._getUser(context.session.user?.id ?? null);
+      await this._getUser(this.deps.session.user?.id ?? null);
     } catch (error) {
       this.setError(error);
       return;

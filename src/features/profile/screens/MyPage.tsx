@@ -34,8 +34,8 @@ export function MyPage() {
   const { deps } = services.profile;
   const insets = useSafeAreaInsets();
   const model = useZEVProvider(
-    () => new UserViewModel({ zev, logger }),
-    (m) => void m.getUser(context),
+    () => new UserViewModel({ zev, logger, session: services.session }),
+    (m) => void m.getUser(),
   );
   const session = useObservable(services.session);
   const [actions] = useState(() => new MyPageController({ model, context, logger }));

@@ -25,8 +25,8 @@ export function UserUpdatePage() {
   const { deps } = services.profile;
   const insets = useSafeAreaInsets();
   const model = useZEVProvider(
-    () => new UserViewModel({ zev, logger }),
-    (m) => void m.getUser(context),
+    () => new UserViewModel({ zev, logger, session: services.session }),
+    (m) => void m.getUser(),
   );
   const page = useZEVProvider(() => new UserUpdateController({ model, context, feedback, logger, clock, pictures: deps }));
   const session = useObservable(services.session);

@@ -2,7 +2,6 @@
  * Fakes of what the profile screens reach: the generic model service, the picture sheet and
  * upload, the version check; and a signed-in session over memory stores.
  */
-import type { ViewContext } from '@/core/context';
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { LoginUser, User, type JsonMap } from '@/core/records';
 import { fakeContext, ManualClock, MemoryLogger, RecordingDialogs, RecordingFeedback, RecordingNavigation, signedOutSession } from '@/core/testing/fakes';
@@ -108,7 +107,7 @@ export class FakeVersion {
   readonly checks: { force?: boolean }[] = [];
   pending: Deferred<void> | null = null;
   constructor(private readonly installed: string | null = '1.0.0') {}
-  checkUpdate(_context: ViewContext, options: { force?: boolean }): Promise<void> {
+  checkUpdate(options: { force?: boolean }): Promise<void> {
     this.checks.push(options);
     this.nativeVersion = this.installed;
     return this.pending ? this.pending.promise : Promise.resolve();
@@ -118,20 +117,20 @@ export class FakeVersion {
 export const STUDENT_ID = 'u-1';
 
 /** A session signed in as a student whose stored profile is `user` (null: no profile yet). */
-export function signedInSession(user: Partial<User> | null = {}, logger = new MemoryLogger()): LoginUserViewModel {
-  const session = signedOutSession(logger);
+export function signedInSession(user: Partial<User> | null = {}, logger = new MemoryLogger(), navigation?: RecordingNavigation): LoginUserViewModel {
+  const session = signedOutSession(logger, navigation);
   session.loginUser = LoginUser.create({ token: 'token-of-the-student' });
   session.user = user ? User.create({ id: STUDENT_ID, mobile: '13700000001', nickName: '小红', ...user }) : null;
   return session;
 }
 
 /** Everything a profile screen model needs, over recording fakes. */
-export function profileHarness(options: { session?: LoginUserViewModel; now?: Date } = {}) {
+export function profileHarness(options: { session?: LoginUserViewModel; navigation?: RecordingNavigation; now?: Date } = {}) {
   const logger = new MemoryLogger();
   const feedback = new RecordingFeedback();
-  const navigation = new RecordingNavigation('my');
+  const navigation = options.navigation ?? new RecordingNavigation('my');
   const dialogs = new RecordingDialogs();
-  const session = options.session ?? signedInSession({}, logger);
+  const session = options.session ?? signedInSession({}, logger, navigation);
   const context = fakeContext({ navigation, dialogs, session });
   const clock = new ManualClock(options.now ?? new Date(2026, 4, 1, 9, 0, 0));
   return { logger, feedback, navigation, dialogs, session, context, clock, zev: new FakeZev(), pictures: new FakePictures() };

@@ -36,9 +36,10 @@ function build(options: { holdRegistration?: boolean } = {}) {
   const feedback = new RecordingFeedback();
   const clock = new ManualClock();
   const collaborators: SessionCollaborators = {};
+  const navigation = new RecordingNavigation();
   let session: LoginUserViewModel | undefined;
   const api = new APIManager({ baseURL: server.url, session: () => session, logger });
-  session = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage: memoryStorage(logger).storage, api, feedback, logger, collaborators: () => collaborators });
+  session = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage: memoryStorage(logger).storage, api, feedback, logger, navigation, collaborators: () => collaborators });
   const real = createSimHttp(server.url, 5000);
   let release: () => void = () => {};
   const held = options.holdRegistration ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
@@ -46,7 +47,6 @@ function build(options: { holdRegistration?: boolean } = {}) {
   const deviceId = `integration-device-${++devices}`;
   const sim = new JPushSimulator({ http, serverUrl: server.url, deviceId: async () => deviceId, platform: 'ANDROID', connect: socketIoPushChannel, clock, logger });
   sims.push(sim);
-  const navigation = new RecordingNavigation();
   const homeReady = new Readiness();
   const navigator = new ZEVNavigator({ apiBaseUrl: server.url, webAppBaseUrl: server.url, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, {
     context: fakeContext({ navigation }),
@@ -108,7 +108,7 @@ test('after a sign-out and a sign-in by someone else, pushes to the first studen
   await eventually(() => devicesOf(first).includes(registrationId));
   const firstToken = session.loginUser!.token!;
 
-  await session.logOut(fakeContext());
+  await session.logOut();
   await eventually(() => devicesOf(first).length === 0);
   // the session ended on the server after the unbinding
   await eventually(() => server.services.users.userOfToken(firstToken) === undefined);

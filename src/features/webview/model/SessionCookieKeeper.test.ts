@@ -1,5 +1,5 @@
 import { LoginUser } from '@/core/records';
-import { fakeContext, ManualClock, MemoryLogger, RecordingNavigation, signedOutSession } from '@/core/testing/fakes';
+import { ManualClock, MemoryLogger, signedOutSession } from '@/core/testing/fakes';
 import { FakeCookieStore } from '@/features/webview/testing/fakes';
 import { SessionCookieKeeper } from './SessionCookieKeeper';
 
@@ -30,7 +30,7 @@ describe('SessionCookieKeeper', () => {
     await cookies.setCookies(WEB, [{ name: 'sid', value: 'old', domain: 'web.zu.example.com', expires: new Date(2030, 0), secure: true, httpOnly: false }]);
     signIn('old');
     await keeper.settled();
-    await session.logOut(fakeContext({ navigation: new RecordingNavigation() }));
+    await session.logOut();
     await keeper.settled();
     expect(cookies.value('sid')).toBeUndefined();
     expect(cookies.calls.slice(-1)).toEqual([`remove ${WEB} sid`]);

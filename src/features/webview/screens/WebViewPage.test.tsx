@@ -122,7 +122,7 @@ describe('the web page screen', () => {
     await screen.findByTestId('webview-frame');
     expect(t.harness.cookies.value('sid')).toBe('tok-1');
     await act(async () => {
-      await t.services.session.logOut(t.services.context);
+      await t.services.session.logOut();
       await t.services.webview.cookieKeeper.settled();
     });
     expect(t.harness.cookies.value('sid')).toBeUndefined();
