@@ -53,7 +53,7 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
         name: 'home list',
         run: async () => {
           await start.sessionRestored;
-          await app.home.list.preload(app.context);
+          await app.home.list.preload();
           if (!homeUnderSplash) return;
           // once the whole route table is drawn, and after the splash's own page
           await start.splash.afterSplash.whenReady();

@@ -26,8 +26,10 @@ export interface HomeDeps {
  * The home launcher: the shared home list (reloaded by the session after sign-in and sign-out)
  * and the developer-page buttons.
  */
-export function installHome(core: Pick<CoreServices, 'zev' | 'feedback' | 'logger'>, deps: HomeDeps): { home: HomeServices } & AreaHooks<ComponentType> {
-  const list = once(() => new HomePageViewModel({ zev: core.zev, feedback: core.feedback, logger: core.logger, nativeVersion: deps.nativeVersion }));
+export function installHome(core: Pick<CoreServices, 'zev' | 'feedback' | 'logger' | 'session'>, deps: HomeDeps): { home: HomeServices } & AreaHooks<ComponentType> {
+  const list = once(
+    () => new HomePageViewModel({ zev: core.zev, feedback: core.feedback, logger: core.logger, session: core.session, nativeVersion: deps.nativeVersion }),
+  );
   return {
     home: {
       get list() {

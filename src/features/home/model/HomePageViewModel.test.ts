@@ -2,7 +2,7 @@ import type { APIManager } from '@/core/http/APIManager';
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { App, AppPin, LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
-import { fakeContext, memoryStorage, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { memoryStorage, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
 import { HomePageViewModel } from './HomePageViewModel';
 
 const app = (i: number, over: Record<string, unknown> = {}) => ({
@@ -42,9 +42,6 @@ function setup(options: { version?: string | null } = {}) {
     del: (id: string) => (calls.push(`del ${id}`), answer('del')),
   };
   let version: string | null = options.version ?? null;
-  const model = new HomePageViewModel({ zev, feedback, logger, nativeVersion: () => version });
-  const states: string[] = [];
-  model.subscribe(() => states.push(model.viewState));
   const { storage } = memoryStorage(logger);
   const session = new LoginUserViewModel({
     secureStore: new MemorySecureStore(),
@@ -55,12 +52,14 @@ function setup(options: { version?: string | null } = {}) {
     navigation: new RecordingNavigation(),
     collaborators: () => ({}),
   });
-  const context = fakeContext({ session: session });
+  const model = new HomePageViewModel({ zev, feedback, logger, session, nativeVersion: () => version });
+  const states: string[] = [];
+  model.subscribe(() => states.push(model.viewState));
   const signIn = (id = 'u1') => {
     session.loginUser = LoginUser.create({ token: 'tk' });
     session.user = User.create({ id, nickName: '小明' });
   };
-  return { model, replies, calls, bodies, pages, feedback, logger, states, context, session, signIn, setVersion: (v: string) => (version = v) };
+  return { model, replies, calls, bodies, pages, feedback, logger, states, session, signIn, setVersion: (v: string) => (version = v) };
 }
 
 describe('HomePageViewModel.loadData', () => {
@@ -105,12 +104,12 @@ describe('HomePageViewModel.loadData', () => {
 });
 
 describe('HomePageViewModel.initList', () => {
-  test('with a context of a signed-in user: the pins, then the list; ends idle', async () => {
+  test('with the pins, for a signed-in user: the pins, then the list; ends idle', async () => {
     const t = setup();
     t.signIn();
     t.replies.pins.push({ isSuccess: true, data: [pin(2), pin(1)] });
     t.replies.page.push(page([app(1), app(2), app(3)]));
-    await t.model.initList(t.context);
+    await t.model.initList({ pins: true });
     expect(t.calls).toEqual(['query AppPin AppPinQueryParam {"userId":"u1"}', 'queryForPage']);
     expect(t.model.pins.map((p) => p.app?.id)).toEqual(['a2', 'a1']);
     expect(t.model.list).toHaveLength(3);
@@ -118,12 +117,12 @@ describe('HomePageViewModel.initList', () => {
     expect(t.states[0]).toBe('busy');
   });
 
-  test('without a context (the session after sign-in and sign-out) the pins are neither reloaded nor cleared', async () => {
+  test('without the pins (the session after sign-in and sign-out) the pins are neither reloaded nor cleared', async () => {
     const t = setup();
     t.signIn();
     t.replies.pins.push({ isSuccess: true, data: [pin(1)] });
     t.replies.page.push(page([app(1)]), page([app(1), app(2)]));
-    await t.model.initList(t.context);
+    await t.model.initList({ pins: true });
     await t.model.initList();
     expect(t.calls).toEqual(['query AppPin AppPinQueryParam {"userId":"u1"}', 'queryForPage', 'queryForPage']);
     expect(t.model.pins).toHaveLength(1);
@@ -133,7 +132,7 @@ describe('HomePageViewModel.initList', () => {
   test('signed out: no pin query', async () => {
     const t = setup();
     t.replies.page.push(page([app(1)]));
-    await t.model.initList(t.context);
+    await t.model.initList({ pins: true });
     expect(t.calls).toEqual(['queryForPage']);
   });
 
@@ -143,7 +142,7 @@ describe('HomePageViewModel.initList', () => {
     t.model.pins = [AppPin.fromJson(pin(9))];
     t.replies.pins.push(offline());
     t.replies.page.push(page([app(1)]), page([app(1), app(2)]));
-    await t.model.initList(t.context);
+    await t.model.initList({ pins: true });
     expect(t.model.viewState).toBe('idle');
     expect(t.model.list).toHaveLength(1);
     expect(t.model.pins.map((p) => p.id)).toEqual(['p9']);
@@ -155,7 +154,7 @@ describe('HomePageViewModel.initList', () => {
   test('a failed list load ends idle with an empty list, keeping why it failed; the next pull shows the error view', async () => {
     const t = setup();
     t.replies.page.push(offline(), offline());
-    await t.model.initList(t.context);
+    await t.model.initList({ pins: true });
     expect(t.model.viewState).toBe('idle');
     expect(t.model.list).toEqual([]);
     expect(t.model.lastLoadError?.errorType).toBe('networkTimeOutError');
@@ -222,9 +221,9 @@ describe('the home screen data loaded before the screen (during the splash)', ()
     t.signIn();
     t.replies.pins.push({ isSuccess: true, data: [pin(1)] });
     t.replies.page.push(page([app(1), app(2)]));
-    const preload = t.model.preload(t.context);
+    const preload = t.model.preload();
     let started = false;
-    const start = t.model.startList(t.context).then(() => (started = true));
+    const start = t.model.startList().then(() => (started = true));
     await preload;
     await start;
     expect(started).toBe(true);
@@ -233,7 +232,7 @@ describe('the home screen data loaded before the screen (during the splash)', ()
     // taken once: a later start of the screen loads again
     t.replies.pins.push({ isSuccess: true, data: [pin(1)] });
     t.replies.page.push(page([app(1)]));
-    await t.model.startList(t.context);
+    await t.model.startList();
     expect(t.calls.filter((c) => c === 'queryForPage')).toHaveLength(2);
   });
 
@@ -242,7 +241,7 @@ describe('the home screen data loaded before the screen (during the splash)', ()
       'loaded for somebody else (a user who signed in meanwhile)',
       async (t: ReturnType<typeof setup>) => {
         t.replies.page.push(page([app(1)]));
-        await t.model.preload(t.context);
+        await t.model.preload();
         t.signIn();
         t.replies.pins.push({ isSuccess: true, data: [pin(1)] });
       },
@@ -251,7 +250,7 @@ describe('the home screen data loaded before the screen (during the splash)', ()
       'a load that failed',
       async (t: ReturnType<typeof setup>) => {
         t.replies.page.push(offline());
-        await t.model.preload(t.context);
+        await t.model.preload();
       },
     ],
   ])('a full reload instead of data %s', async (_name, before) => {
@@ -259,7 +258,7 @@ describe('the home screen data loaded before the screen (during the splash)', ()
     await before(t);
     t.replies.page.push(page([app(1), app(2)]));
     const calls = t.calls.length;
-    await t.model.startList(t.context);
+    await t.model.startList();
     expect(t.calls.length).toBeGreaterThan(calls);
     expect(t.calls[t.calls.length - 1]).toBe('queryForPage');
     expect([t.model.viewState, t.model.list.length]).toEqual(['idle', 2]);
@@ -268,7 +267,7 @@ describe('the home screen data loaded before the screen (during the splash)', ()
   test('without a load before it, the screen loads everything', async () => {
     const t = setup();
     t.replies.page.push(page([app(1)]));
-    await t.model.startList(t.context);
+    await t.model.startList();
     expect(t.calls).toEqual(['queryForPage']);
   });
 });
@@ -337,7 +336,7 @@ describe('pins', () => {
     t.model.pins = [AppPin.fromJson(pin(1)), AppPin.fromJson(pin(2))];
     t.replies.del.push({ isSuccess: false, code: '404' });
     t.replies.pins.push({ isSuccess: true, data: [pin(2)] });
-    expect(await t.model.onRemovePin(t.model.pins[0], t.context)).toBe(true);
+    expect(await t.model.onRemovePin(t.model.pins[0])).toBe(true);
     expect(t.calls).toEqual(['del p1', 'query AppPin AppPinQueryParam {"userId":"u1"}']);
     expect(t.model.pins.map((p) => p.id)).toEqual(['p2']);
   });

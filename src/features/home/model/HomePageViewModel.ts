@@ -1,7 +1,7 @@
-import type { ViewContext } from '@/core/context';
 import { readEnvelope, readPage } from '@/core/http/envelope';
 import type { Feedback, Logger } from '@/core/ports';
 import { App, AppPin } from '@/core/records';
+import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { ZEVViewListLoadMoreModel } from '@/core/viewModel/ZEVViewListModel';
 import { errorText, toViewStateError, type ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { isMap } from '@/core/json';
@@ -15,6 +15,8 @@ export interface HomePageDeps {
   };
   feedback: Feedback;
   logger: Logger;
+  /** The session, whose user's pins the strip shows. */
+  session: Pick<LoginUserViewModel, 'user'>;
   /** The installed version as read by the last version check; null before it. */
   nativeVersion: () => string | null;
 }
@@ -113,13 +115,13 @@ export class HomePageViewModel extends ZEVViewListLoadMoreModel<App> {
   }
 
   /**
-   * Full reload of the home screen's data; with a context also the pins of the signed-in user.
+   * Full reload of the home screen's data; with `pins`, first the pins of the signed-in user.
    * Ends idle whatever happened, so the screen always leaves its placeholder view.
    */
-  async initList(context?: ViewContext): Promise<void> {
+  async initList(options: { pins?: boolean } = {}): Promise<void> {
     this.setBusy();
     try {
-      const userId = context?.session.user?.id;
+      const userId = options.pins ? this.deps.session.user?.id : undefined;
       if (userId) {
         try {
           await this.queryAppPin(userId);
@@ -141,9 +143,9 @@ export class HomePageViewModel extends ZEVViewListLoadMoreModel<App> {
    * Loads the home screen's data before the screen shows (while the splash does), the pins of the
    * signed-in user included, so that the screen draws the list at once.
    */
-  preload(context: ViewContext): Promise<void> {
-    const load = { userId: context.session.user?.id ?? null, done: Promise.resolve(), failed: false };
-    load.done = this.initList(context).then(() => {
+  preload(): Promise<void> {
+    const load = { userId: this.deps.session.user?.id ?? null, done: Promise.resolve(), failed: false };
+    load.done = this.initList({ pins: true }).then(() => {
       load.failed = this.lastLoadError !== null;
     });
     this.preloaded = load;
@@ -154,11 +156,11 @@ export class HomePageViewModel extends ZEVViewListLoadMoreModel<App> {
    * The home screen's first load: it takes the data loaded before it showed, still loading or
    * loaded, when that was for the same user and did not fail; otherwise a full reload.
    */
-  startList(context: ViewContext): Promise<void> {
+  startList(): Promise<void> {
     const load = this.preloaded;
     this.preloaded = null;
-    if (load && !load.failed && load.userId === (context.session.user?.id ?? null)) return load.done;
-    return this.initList(context);
+    if (load && !load.failed && load.userId === (this.deps.session.user?.id ?? null)) return load.done;
+    return this.initList({ pins: true });
   }
 
   /** The pins to show for the signed-in user: none for anybody else. */
@@ -195,9 +197,9 @@ export class HomePageViewModel extends ZEVViewListLoadMoreModel<App> {
   }
 
   /** Removes a pin and reloads the pins, whether or not the server removed it. */
-  async onRemovePin(pin: AppPin, context: ViewContext): Promise<boolean> {
+  async onRemovePin(pin: AppPin): Promise<boolean> {
     if (pin.id) await this.deps.zev.del(pin.id);
-    const userId = context.session.user?.id;
+    const userId = this.deps.session.user?.id;
     if (userId) await this.queryAppPin(userId);
     this.notifyListeners();
     return true;

@@ -53,6 +53,7 @@ function build() {
     storage,
     zev: new ZEVAPIManager(api),
     context,
+    session,
   };
   const version = installLaunch(core, { appInfo: () => appInfo }).launch.version;
   const installed = installHome(core, {
@@ -72,7 +73,7 @@ async function signedIn(t: ReturnType<typeof build>, mobile: string) {
 describe('the home launcher against the development back end', () => {
   test('the list of apps: pages of five sorted by "sort", the rest by load-more, with the installed version once the check has read it', async () => {
     const t = build();
-    await t.home.initList(t.context);
+    await t.home.initList({ pins: true });
     expect(t.home.viewState).toBe('idle');
     expect(t.home.list.map((a) => a.name)).toEqual(['助教', '在线商城', '系统通知', '编程小程序', '课程表']);
     expect(t.home.list[0]).toMatchObject({ appType: 'NATIVE', redirectUrl: 'chat' });
@@ -93,7 +94,7 @@ describe('the home launcher against the development back end', () => {
     const t = build();
     const loads: string[] = [];
     const original = t.home.initList.bind(t.home);
-    t.home.initList = (ctx) => (loads.push(ctx ? 'with context' : 'without context'), original(ctx));
+    t.home.initList = (options) => (loads.push(options?.pins ? 'with context' : 'without context'), original(options));
     await signedIn(t, '13700000001');
     expect(loads).toEqual(['without context']);
     expect(t.home.viewState).toBe('idle');
@@ -110,7 +111,7 @@ describe('the home launcher against the development back end', () => {
     const t = build();
     await signedIn(t, '13700000002');
     const userId = t.session.user!.id!;
-    await t.home.initList(t.context);
+    await t.home.initList({ pins: true });
     expect(t.home.pinsOf(userId)).toEqual([]);
     const [assistant, shop] = t.home.list;
 
@@ -124,13 +125,13 @@ describe('the home launcher against the development back end', () => {
     const again = build();
     again.session.loginUser = t.session.loginUser;
     again.session.user = t.session.user;
-    await again.home.initList(again.context);
+    await again.home.initList({ pins: true });
     expect(again.home.pinsOf(userId).map((p) => p.app?.name)).toEqual(['助教', '在线商城']);
 
-    expect(await t.home.onRemovePin(t.home.pins[0], t.context)).toBe(true);
+    expect(await t.home.onRemovePin(t.home.pins[0])).toBe(true);
     expect(t.home.pinsOf(userId).map((p) => p.app?.name)).toEqual(['在线商城']);
     // removing it again still reloads the pins
-    expect(await t.home.onRemovePin(again.home.pins[0], t.context)).toBe(true);
+    expect(await t.home.onRemovePin(again.home.pins[0])).toBe(true);
     expect(t.home.pinsOf(userId).map((p) => p.app?.name)).toEqual(['在线商城']);
   });
 

@@ -59,8 +59,8 @@ export function AppListPage() {
 
   // The list loads at once, with the pins of the signed-in user (or was loaded during the splash).
   useEffect(() => {
-    void home.startList(context);
-  }, [home, context]);
+    void home.startList();
+  }, [home]);
 
   // After the first frame in front (the web build draws the screen under the splash before it
   // goes): version check, the signal that the home screen is up, session check, consent.
@@ -153,7 +153,7 @@ export function AppListPage() {
                       pin={pin}
                       eventBus={eventBus}
                       badgeUrl={settings.images.removePinBadge}
-                      onRemove={() => void home.onRemovePin(pin, context).catch(log('remove pin'))}
+                      onRemove={() => void home.onRemovePin(pin).catch(log('remove pin'))}
                       onOpen={() => openPinnedApp(pin, { context, feedback })}
                     />
                   )}
