@@ -57,7 +57,7 @@ export function createServices(settings: Settings, routes: readonly RouteEntry<u
     collaborators: () => sessionCollaborators,
   });
   const sessionRestored = session.initState().catch((e: unknown) => logger.log(`[LoginUserViewModel] restore failed: ${String(e)}`));
-  const context: ViewContext = { navigation, dialogs, session };
+  const context: ViewContext = { navigation, dialogs };
   const homeReady = new Readiness();
 
   return {

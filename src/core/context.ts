@@ -1,6 +1,5 @@
 import type { Navigation } from './ports';
 import type { Readiness } from './readiness';
-import type { LoginUserViewModel } from './session/LoginUserViewModel';
 
 /** A button of a confirmation dialog: its label and what it does (may do nothing). */
 export interface ZEVConfirmAction {
@@ -30,13 +29,12 @@ export interface DialogHost {
 }
 
 /**
- * What a screen hands to a service that needs to act on the screen: the navigation stack, the
- * dialog host, and the session that the root view serves to every page.
+ * The app's view context, a core service: the navigation stack and the dialog host, taken by
+ * what acts on the screen when it is made. The session is a core service of its own.
  */
 export interface ViewContext {
   readonly navigation: Navigation;
   readonly dialogs: DialogHost;
-  readonly session: LoginUserViewModel;
 }
 
 /**

@@ -33,8 +33,8 @@ export interface CoreServices {
   /** The signed-in session (`LoginUserViewModel`), served to every page by the root view. */
   readonly session: LoginUserViewModel;
   /**
-   * The app's view context: the navigation stack, the dialogs and the session. Services that act
-   * on the screen take it (or the part they use) when they are made.
+   * The app's view context: the navigation stack and the dialogs. Services that act on the
+   * screen take it (or the part they use) when they are made.
    */
   readonly context: ViewContext;
   /**

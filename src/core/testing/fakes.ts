@@ -141,14 +141,13 @@ export function signedOutSession(logger = new MemoryLogger(), navigation: Naviga
   });
 }
 
-/** A view context over recording fakes; its session is a signed-out one unless one is given. */
-export function fakeContext(options: { navigation?: Navigation; dialogs?: DialogHost; session?: LoginUserViewModel } = {}): ViewContext & {
+/** A view context over recording fakes. */
+export function fakeContext(options: { navigation?: Navigation; dialogs?: DialogHost } = {}): ViewContext & {
   navigation: Navigation;
 } {
   return {
     navigation: options.navigation ?? new RecordingNavigation(),
     dialogs: options.dialogs ?? new RecordingDialogs(),
-    session: options.session ?? signedOutSession(),
   };
 }
 

@@ -17,7 +17,7 @@ function build(api: Pick<APIManager, 'get'>, token?: string, userId = 'u1') {
     storage,
     feedback: new RecordingFeedback(),
     clock: new ManualClock(),
-    context: fakeContext({ session }),
+    context: fakeContext(),
     homeReady,
     session: () => session,
     api,

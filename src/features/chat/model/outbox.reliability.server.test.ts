@@ -69,7 +69,7 @@ function device(name: string, student: { token: string; userId: string }) {
       storage,
       feedback: new RecordingFeedback(),
       clock: systemClock,
-      context: fakeContext({ session }),
+      context: fakeContext(),
       homeReady: readyHome(),
       session: () => session,
       socketService: () => socket,

@@ -48,7 +48,7 @@ test('100 assistant messages across a stopped and restarted IM server: each once
     storage,
     feedback: new RecordingFeedback(),
     clock: new ManualClock(),
-    context: fakeContext({ session }),
+    context: fakeContext(),
     homeReady: readyHome(),
     session: () => session,
     socketService: () => socket,

@@ -109,7 +109,7 @@ export function buildHarness(
     storage,
     feedback,
     clock,
-    context: fakeContext({ navigation, session }),
+    context: fakeContext({ navigation }),
     homeReady,
     session: () => session,
     socketService: () => socket,

@@ -44,7 +44,7 @@ function build() {
   const sessionCollaborators: SessionCollaborators = {};
   const api = new APIManager({ baseURL: server.url, session: () => session, logger });
   const session: LoginUserViewModel = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback, logger, navigation, collaborators: () => sessionCollaborators });
-  const context = fakeContext({ navigation, dialogs, session });
+  const context = fakeContext({ navigation, dialogs });
   const appInfo = new TestAppInfo();
   const core = {
     settings: { version: { appId: '179160c2137a1868296b6883', iosAppStoreId: '1', androidApplicationId: 'com.zu.app' } },

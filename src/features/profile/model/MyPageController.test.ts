@@ -30,7 +30,7 @@ async function myPage() {
   const model = new UserViewModel({ zev: h.zev, logger: h.logger, session: h.session });
   h.zev.onQuery(userReply({ description: '旧签名' }));
   await model.getUser();
-  const page = new MyPageController({ model, context: h.context, logger: h.logger });
+  const page = new MyPageController({ model, context: h.context, session: h.session, logger: h.logger });
   return { ...h, model, page };
 }
 

@@ -1,5 +1,6 @@
 import type { ViewContext } from '@/core/context';
 import type { Logger } from '@/core/ports';
+import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import type { User } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { LOGIN_MOBILE_ROUTE, UPDATE_MODE, UPDATE_USER_ROUTE } from './UserUpdateController';
@@ -35,6 +36,8 @@ export function myPageTexts(sessionUser: User | null, record: User | null, dealI
 export interface MyPageDeps {
   model: UserViewModel;
   context: ViewContext;
+  /** The session that "退出登录" ends. */
+  session: Pick<LoginUserViewModel, 'logOut'>;
   logger: Logger;
 }
 
@@ -82,7 +85,7 @@ export class MyPageController {
     this.signingOut = true;
     const { context, logger } = this.deps;
     try {
-      await context.session.logOut();
+      await this.deps.session.logOut();
     } catch (error) {
       logger.log(`[MyPage] sign-out did not finish: ${errorText(error)}`);
       context.navigation.popToFirst();

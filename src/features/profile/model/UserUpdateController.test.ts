@@ -20,7 +20,7 @@ async function setUp(record: Record<string, unknown> | null = { name: null, desc
   const session = signedInSession({ avatarUrl: 'https://cdn.test/old.png' });
   const h = profileHarness({ session, now: options.now });
   const model = new UserViewModel({ zev: h.zev, logger: h.logger, session: h.session });
-  const page = new UserUpdateController({ model, context: h.context, feedback: h.feedback, logger: h.logger, clock: h.clock, pictures: h.pictures });
+  const page = new UserUpdateController({ model, context: h.context, session: h.session, feedback: h.feedback, logger: h.logger, clock: h.clock, pictures: h.pictures });
   h.navigation.push('update_user');
   if (record) {
     h.zev.onQuery(userReply(record));

@@ -2,6 +2,7 @@ import type { ViewContext } from '@/core/context';
 import { ApiError } from '@/core/http/errors';
 import type { Clock, Feedback, Logger } from '@/core/ports';
 import type { User } from '@/core/records';
+import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
 import type { AvatarUploadResult, PickedImage, ProfileDeps } from './ProfileDeps';
 import {
@@ -44,6 +45,8 @@ const TEXT_HINTS: Record<TextField, string> = {
 export interface UserUpdateDeps {
   model: UserViewModel;
   context: ViewContext;
+  /** The session, whose user is edited here. */
+  session: LoginUserViewModel;
   feedback: Feedback;
   logger: Logger;
   clock: Clock;
@@ -97,8 +100,8 @@ export class UserUpdateController extends ZEVViewModel {
   private record(): User | null {
     const user = this.model.user;
     if (user) return user;
-    const { feedback, context } = this.deps;
-    if (!context.session.user?.id) {
+    const { feedback, session } = this.deps;
+    if (!session.user?.id) {
       feedback.toast('获取用户信息失败');
       return null;
     }
@@ -270,7 +273,7 @@ export class UserUpdateController extends ZEVViewModel {
     this.uploaded = image;
     user.avatarUrl = result.url;
     this.model.updateData(user);
-    const { session } = this.deps.context;
+    const { session } = this.deps;
     const sessionUser = session.user;
     if (!sessionUser || !session.loginUser) return;
     try {

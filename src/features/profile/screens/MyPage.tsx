@@ -38,7 +38,7 @@ export function MyPage() {
     (m) => void m.getUser(),
   );
   const session = useObservable(services.session);
-  const [actions] = useState(() => new MyPageController({ model, context, logger }));
+  const [actions] = useState(() => new MyPageController({ model, context, session: services.session, logger }));
   const [brokenAvatar, setBrokenAvatar] = useState<string | null>(null);
 
   const texts = myPageTexts(session.user, model.user, deps.dealImageUrl);

@@ -28,7 +28,7 @@ export function UserUpdatePage() {
     () => new UserViewModel({ zev, logger, session: services.session }),
     (m) => void m.getUser(),
   );
-  const page = useZEVProvider(() => new UserUpdateController({ model, context, feedback, logger, clock, pictures: deps }));
+  const page = useZEVProvider(() => new UserUpdateController({ model, context, session: services.session, feedback, logger, clock, pictures: deps }));
   const session = useObservable(services.session);
 
   const user = model.user;

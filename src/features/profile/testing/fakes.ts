@@ -131,7 +131,7 @@ export function profileHarness(options: { session?: LoginUserViewModel; navigati
   const navigation = options.navigation ?? new RecordingNavigation('my');
   const dialogs = new RecordingDialogs();
   const session = options.session ?? signedInSession({}, logger, navigation);
-  const context = fakeContext({ navigation, dialogs, session });
+  const context = fakeContext({ navigation, dialogs });
   const clock = new ManualClock(options.now ?? new Date(2026, 4, 1, 9, 0, 0));
   return { logger, feedback, navigation, dialogs, session, context, clock, zev: new FakeZev(), pictures: new FakePictures() };
 }
