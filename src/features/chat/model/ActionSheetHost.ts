@@ -16,8 +16,6 @@ export interface SheetHandle {
 
 /** A bottom sheet of choices, drawn by a root layer. */
 export class ActionSheetHost extends Notifier {
-  static typeName = 'ActionSheetHost';
-
   private current: SheetRequest | null = null;
 
   get request(): SheetRequest | null {

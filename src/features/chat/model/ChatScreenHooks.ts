@@ -1,8 +1,8 @@
 /**
- * What the chat screen asks of other areas when it opens. The push area sets `clearBadge`
- * (the app icon's badge goes to 0 whenever the assistant chat opens).
+ * What the chat screen asks of other areas when it opens. `installChat` sets `clearBadge` from
+ * its deps: the app passes the push area's badge clearing in (the app icon's badge goes to 0
+ * whenever the assistant chat opens).
  */
 export class ChatScreenHooks {
-  static typeName = 'ChatScreenHooks';
   clearBadge: () => void = () => {};
 }

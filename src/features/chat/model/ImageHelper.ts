@@ -66,8 +66,6 @@ export function wrapAssets(): string {
  * object-storage bucket with a policy issued by the back end (the PostObject form).
  */
 export class ImageHelper {
-  static typeName = 'ImageHelper';
-
   private readonly http: AxiosInstance;
 
   constructor(private readonly deps: ImageHelperDeps) {

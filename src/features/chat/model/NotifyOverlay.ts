@@ -16,8 +16,6 @@ export const BANNER_MS = 2000;
  * after it was placed, whatever came after it.
  */
 export class NotifyOverlay extends Notifier {
-  static typeName = 'NotifyOverlay';
-
   private entries: BannerEntry[] = [];
   private placed: BannerEntry | null = null;
   private removed = false;
