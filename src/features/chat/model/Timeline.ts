@@ -93,26 +93,9 @@ export class Timeline {
    * (the newest seq known when it was written).
    */
   reset(list: readonly Message[], after?: Anchors): void {
-    this.items = [];
     this.byId.clear();
     this.bySeq.clear();
-    let follows = 0;
-    let moved = false;
-    for (const m of list) {
-      if (m.seq !== null) {
-        if (this.bySeq.has(m.seq) || this.hasId(m.id)) continue;
-        follows = m.seq;
-        this.bySeq.set(m.seq, m);
-      } else {
-        if (this.hasId(m.id)) continue;
-        const named = after?.(m);
-        moved ||= named !== null && named !== undefined && named !== follows;
-        this.anchors.set(m, (named ?? follows) + 0.5);
-      }
-      if (m.id !== null) this.byId.set(m.id, m);
-      this.items.push(m);
-    }
-    if (moved) this.items.sort((a, b) => this.key(a) - this.key(b));
+    this.items = this.admit(list, after);
     this.relabelAll();
     this.touch();
   }
@@ -123,25 +106,8 @@ export class Timeline {
    * Answers how many were added.
    */
   mergeStored(list: readonly Message[], after?: Anchors): number {
-    const fresh: Message[] = [];
-    let follows = 0;
-    let moved = false;
-    for (const m of list) {
-      if (m.seq !== null) {
-        follows = m.seq;
-        if (this.bySeq.has(m.seq) || this.hasId(m.id)) continue;
-        this.bySeq.set(m.seq, m);
-      } else {
-        if (this.hasId(m.id)) continue;
-        const named = after?.(m);
-        moved ||= named !== null && named !== undefined && named !== follows;
-        this.anchors.set(m, (named ?? follows) + 0.5);
-      }
-      if (m.id !== null) this.byId.set(m.id, m);
-      fresh.push(m);
-    }
+    const fresh = this.admit(list, after);
     if (fresh.length === 0) return 0;
-    if (moved) fresh.sort((a, b) => this.key(a) - this.key(b));
     const old = this.items;
     const out: Message[] = new Array(old.length + fresh.length);
     let i = 0;
@@ -154,6 +120,34 @@ export class Timeline {
     this.relabelAll();
     this.touch();
     return fresh.length;
+  }
+
+  /**
+   * Indexes the messages of a stored list that are not listed yet (repeats dropped) and answers
+   * them in order: an unconfirmed one follows the confirmed message before it in the list, or
+   * the seq `after` names for it.
+   */
+  private admit(list: readonly Message[], after?: Anchors): Message[] {
+    const fresh: Message[] = [];
+    let follows = 0;
+    let moved = false;
+    for (const m of list) {
+      if (m.seq !== null) {
+        // a listed one still places the unconfirmed messages after it
+        follows = m.seq;
+        if (this.bySeq.has(m.seq) || this.hasId(m.id)) continue;
+        this.bySeq.set(m.seq, m);
+      } else {
+        if (this.hasId(m.id)) continue;
+        const named = after?.(m);
+        moved ||= named !== null && named !== undefined && named !== follows;
+        this.anchors.set(m, (named ?? follows) + 0.5);
+      }
+      if (m.id !== null) this.byId.set(m.id, m);
+      fresh.push(m);
+    }
+    if (moved) fresh.sort((a, b) => this.key(a) - this.key(b));
+    return fresh;
   }
 
   /** The index where a message with this key goes: after every item whose key is not larger. */
