@@ -1,4 +1,4 @@
-import { ChatMember, type Message, type User } from '@/core/records';
+import { ChatMember, type Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { isMap } from '@/core/json';
 import { ASSISTANT_NAMES, ASSISTANT_USER_ID, ASST_NAME_KEY, assistantAvatarPath, DEFAULT_ASSISTANT_NAME } from './constants';
@@ -6,7 +6,9 @@ import { bannerPreview } from './previews';
 import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
 import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
 import type { LocalDB } from './LocalDB';
-import { ONE_PAGE, Outbox, type OutboxStore, type Upload, type UploadAnswer } from './Outbox';
+import { ConversationState } from './ConversationState';
+import { ONE_PAGE, Outbox, type Upload, type UploadAnswer } from './Outbox';
+import { courseContext } from './outboxPolicy';
 import { readMembership, readServerMessage } from './serverMessage';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
@@ -55,17 +57,14 @@ export class AsstChatViewModel extends ChatViewModel {
   static typeName = 'AsstChatViewModel';
 
   readonly aimUserId = ASSISTANT_USER_ID;
-  socketService: SocketService | null = null;
   readonly names = ASSISTANT_NAMES;
   asstName = DEFAULT_ASSISTANT_NAME;
   asstIndex = 0;
   private scrollToBottom: (() => void) | null = null;
 
-  private readonly timeline = new Timeline(() => {
-    this.messages = this.timeline.items;
-    this.touch();
-    this.notifyListeners();
-  });
+  /** The list, the socket, the membership and the store that the synchronisation and the outbox share. */
+  private readonly conversation: ConversationState;
+  private readonly timeline: Timeline;
   private readonly sync: ConversationSync;
   private readonly outbox: Outbox;
   private initRunning: Promise<boolean> | null = null;
@@ -76,13 +75,20 @@ export class AsstChatViewModel extends ChatViewModel {
 
   constructor(private readonly asst: AsstChatDeps) {
     super(asst);
-    this.sync = new ConversationSync({
-      list: this.timeline,
+    this.conversation = new ConversationState({
       logger: this.logger,
+      user: () => this.currentUser(),
+      onChange: () => {
+        this.messages = this.timeline.items;
+        this.touch();
+        this.notifyListeners();
+      },
+      dealImageUrl: asst.dealImageUrl,
+      pageId: (asst.tabs ?? ONE_PAGE).id,
+    });
+    this.timeline = this.conversation.list;
+    this.sync = new ConversationSync(this.conversation, {
       createLocalDB: asst.createLocalDB,
-      socket: () => this.socketService,
-      member: () => this.member,
-      userId: () => this.currentUser()?.id ?? null,
       reannounce: (service, userId) => void service.connect(userId, (json) => this.receiveMessage(json)),
       markRead: (messages) => this.readMessage(messages),
       dressAll: () => this.handleAvatar(),
@@ -91,45 +97,39 @@ export class AsstChatViewModel extends ChatViewModel {
         this.messages = this.timeline.items;
         this.touch();
       },
-      unconfirmed: (messages) => this.outbox.adopt(messages),
-      claim: (m) => this.outbox.claim(m),
-      anchorOf: (m) => this.outbox.anchorOf(m),
       restart: () => this.restartAfterReconnect(),
       caughtUp: (added) => this.caughtUp(added),
-      pageId: () => (asst.tabs ?? ONE_PAGE).id,
     });
-    const store: OutboxStore = {
-      rows: async (chatId) => (await this.sync.write((db) => db.outboxRows(chatId))) ?? [],
-      put: async (m, row) => void (await this.sync.write((db) => db.putPending(m, row))),
-      update: async (row, body) => void (await this.sync.write((db) => db.updatePending(row, body))),
-      confirmed: async (id, m) => void (await this.sync.write((db) => db.confirmPending(id, m))),
-      remove: async (id) => void (await this.sync.write((db) => db.removePending(id))),
-      pending: async (chatId) => (await this.sync.write((db) => db.pendingMessages(chatId))) ?? [],
-      takeOver: async (id, from, to) => (await this.sync.write((db) => db.takeOver(id, from, to))) ?? false,
-    };
-    this.outbox = new Outbox({
-      list: this.timeline,
+    this.outbox = new Outbox(this.conversation, this.sync, {
       clock: asst.clock,
-      logger: this.logger,
-      socket: () => this.socketService,
-      chatId: () => this.member?.chatId ?? null,
-      userId: () => this.currentUser()?.id ?? null,
-      knownSeq: () => Math.max(this.timeline.lastConfirmedSeq() ?? 0, this.member?.chat?.lastSeq ?? 0),
-      extend: () => this.getExtend(),
-      ownAvatar: (user) => (user.avatarUrl ? asst.dealImageUrl(user.avatarUrl) : null),
       progressChanged: () => this.notifyListeners(),
-      store: () => (this.sync.localDB ? store : null),
-      freshLastSeq: () => this.freshLastSeq(),
-      fetchMissing: (low, high) => this.sync.fetchMissing(low, high),
-      uploadStored: asst.uploadStoredPicture,
       info: (text) => this.deps.feedback.info(text),
+      uploadStored: asst.uploadStoredPicture,
       tabs: asst.tabs,
     });
+    this.conversation.pending = this.outbox;
+  }
+
+  /** The socket service of the session, once there is one. */
+  get socketService(): SocketService | null {
+    return this.conversation.socket;
+  }
+
+  set socketService(service: SocketService | null) {
+    this.conversation.socket = service;
+  }
+
+  override get member(): ChatMember | null {
+    return this.conversation.member;
+  }
+
+  override set member(member: ChatMember | null) {
+    this.conversation.member = member;
   }
 
   /** The local store, once opened. */
   get localDB(): LocalDB | null {
-    return this.sync.localDB;
+    return this.conversation.localDB;
   }
 
   setScrollToBottom(callback: (() => void) | null): void {
@@ -258,18 +258,6 @@ export class AsstChatViewModel extends ChatViewModel {
     const map = await this.deps.storage.getOrIgnore(ASST_CHAT_MEMBER_KEY);
     if (!isMap(map) || !isMap(map[userId])) return null;
     return this.readMember(map[userId] as Record<string, unknown>);
-  }
-
-  /** The chat's newest seq as the server tells it now (it also updates the membership's chat). */
-  private async freshLastSeq(): Promise<number | null> {
-    const service = this.socketService;
-    if (!service) return null;
-    const fresh = this.readMember(await service.getChat());
-    if (!fresh || !this.member || fresh.chatId !== this.member.chatId) return null;
-    const last = fresh.chat?.lastSeq ?? 0;
-    if (this.member.chat) this.member.chat.lastSeq = Math.max(this.member.chat.lastSeq ?? 0, last);
-    else this.member.chat = fresh.chat;
-    return last;
   }
 
   private async getAsstName(): Promise<void> {
@@ -413,19 +401,7 @@ export class AsstChatViewModel extends ChatViewModel {
 
   /** The sender's course context sent with every message (compact JSON). */
   getExtend(): string {
-    const user: User | null = this.currentUser();
-    if (!user) return '{}';
-    const extend: Record<string, string> = {
-      url: 'p2/0/0/0',
-      courseId: 'p2',
-      courseName: 'Java语言入门',
-      schoolName: user.profile?.schoolName ?? '',
-    };
-    if (user.nickName) extend.nickName = user.nickName;
-    const name = user.name ?? user.nickName;
-    if (name) extend.name = name;
-    if (user.mobile) extend.mobile = user.mobile;
-    return JSON.stringify(extend);
+    return courseContext(this.currentUser());
   }
 
   // ---- state for the screens ----

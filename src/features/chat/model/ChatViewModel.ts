@@ -29,18 +29,27 @@ export abstract class ChatViewModel extends ZEVViewModel {
   static typeName = 'ChatViewModel';
 
   isLogin = false;
-  member: ChatMember | null = null;
   messages: Message[] | null = null;
   readonly pageSize = PAGE_SIZE;
   loadingOlder = false;
   totalCount = 0;
   isInChatPage = false;
 
+  private membership: ChatMember | null = null;
   private listVersion = 0;
   private listCache: { version: number; list: Message[] } | null = null;
 
   constructor(protected readonly deps: ChatDeps) {
     super(deps.logger);
+  }
+
+  /** The user's membership of the chat, once known. */
+  get member(): ChatMember | null {
+    return this.membership;
+  }
+
+  set member(member: ChatMember | null) {
+    this.membership = member;
   }
 
   /** Every notification also invalidates the cached `messageList`. */

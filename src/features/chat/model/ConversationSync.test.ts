@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
-import type { ChatMember, Message } from '@/core/records';
+import { User, type Message } from '@/core/records';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { seqs } from '@/features/chat/testing/harness';
+import { ConversationState } from './ConversationState';
 import { ConversationSync } from './ConversationSync';
 import { LocalDB } from './LocalDB';
 import { readMembership } from './serverMessage';
 import { SocketService } from './SocketService';
-import { Timeline } from './Timeline';
 
 /** The synchronisation on its own: the in-memory IM server, a real store file and a bare list. */
 async function build(im: FakeImServer, claim: (m: Message) => boolean = () => false) {
@@ -21,33 +21,31 @@ async function build(im: FakeImServer, claim: (m: Message) => boolean = () => fa
   const databases: NodeSqlDatabase[] = [];
   const socket = new SocketService({ imServerUrl: 'http://im.test', tokenOf: () => 'tk1', createSocket: im.factory, logger });
   const events = { changes: 0, loaded: 0, caughtUp: [] as Message[][], read: [] as string[][] };
-  const list = new Timeline(() => (events.changes += 1));
-  let member: ChatMember | null = null;
-  const sync: ConversationSync = new ConversationSync({
-    list,
-    logger,
+  const state = new ConversationState({ logger, user: () => User.create({ id: 'u1' }), onChange: () => (events.changes += 1) });
+  state.socket = socket;
+  state.pending = {
+    adopt: async (ms) => ms.forEach((m) => (m.localStatus = 'error')),
+    claim,
+    anchorOf: () => null,
+  };
+  const list = state.list;
+  const sync: ConversationSync = new ConversationSync(state, {
     createLocalDB: () => new LocalDB(async (n, o) => {
       const d = await opener(n, o);
       databases.push(d);
       return d;
     }, logger),
-    socket: () => socket,
-    member: () => member,
-    userId: () => 'u1',
     reannounce: () => {},
     markRead: (ms) => events.read.push(ms.map((m) => m.id as string)),
     dressAll: () => {},
     loaded: () => (events.loaded += 1),
-    unconfirmed: (ms) => ms.forEach((m) => (m.localStatus = 'error')),
-    claim,
-    anchorOf: () => null,
     restart: async () => {},
     caughtUp: (added) => events.caughtUp.push(added),
   });
   await socket.createSocketConnection('u1', () => {}, (first) => {
     if (!first) void sync.catchUp();
   });
-  member = readMembership(await socket.getChat(), logger);
+  state.member = readMembership(await socket.getChat(), logger);
   await sync.openStore();
   const stored = () => (databases[0].raw.prepare('SELECT seq FROM messages ORDER BY rowid').all() as { seq: number | null }[]).map((r) => r.seq);
   const cleanup = () => {
@@ -55,7 +53,7 @@ async function build(im: FakeImServer, claim: (m: Message) => boolean = () => fa
     for (const d of databases) d.close();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { sync, list, events, socket, stored, cleanup, member: () => member! };
+  return { sync, list, events, socket, stored, cleanup, member: () => state.member! };
 }
 
 let cleanups: (() => void)[] = [];

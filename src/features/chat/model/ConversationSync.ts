@@ -1,8 +1,9 @@
 import type { Logger } from '@/core/ports';
-import type { ChatMember, Message } from '@/core/records';
+import type { Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { hasBody } from './ChatViewModel';
 import { DELTA_CAP, MAX_STORED_LAG, PAGE_SIZE } from './constants';
+import type { ConversationState, ServerCopies } from './ConversationState';
 import type { LocalDB } from './LocalDB';
 import { readMembership, readServerMessage } from './serverMessage';
 import type { SocketService } from './SocketService';
@@ -13,18 +14,10 @@ export const FIRST_PAINT_ROWS = 200;
 
 export type SeqRangeQuery = { seqRange: [number, number]; chatId: string };
 
-export interface ConversationSyncDeps {
-  /** The conversation's list (it relabels itself and tells its observers). */
-  list: Timeline;
-  logger: Logger;
+/** What the synchronisation tells the conversation, and asks of it. */
+export interface SyncEvents {
   /** A new (not yet opened) local store. */
   createLocalDB: () => LocalDB;
-  /** The socket service of the session, once there is one. */
-  socket: () => SocketService | null;
-  /** The user's membership of the assistant chat, once known. */
-  member: () => ChatMember | null;
-  /** The signed-in user's id, without any side effect. */
-  userId: () => string | null;
   /** Names the user again for the next connection (a fetch found the socket disconnected). */
   reannounce: (service: SocketService, userId: string) => void;
   /** Reports fetched messages as read. */
@@ -33,18 +26,10 @@ export interface ConversationSyncDeps {
   dressAll: () => void;
   /** The conversation has been loaded (its list may still be empty). */
   loaded: () => void;
-  /** Stored messages the server never confirmed, read back before they are listed. */
-  unconfirmed: (messages: Message[]) => void | Promise<void>;
-  /** A message from the server that is the stored copy of a pending one (which takes it): not listed again. */
-  claim: (m: Message) => boolean;
-  /** The seq an unconfirmed stored message followed when it was written, where known. */
-  anchorOf: Anchors;
   /** A reconnect found no membership: the conversation starts again. */
   restart: () => Promise<void>;
   /** A catch-up added these messages (ascending). */
   caughtUp: (added: Message[]) => void;
-  /** This page among the pages sharing the store (its unconfirmed messages are the ones a save replaces). */
-  pageId?: () => string | null;
 }
 
 /**
@@ -53,26 +38,28 @@ export interface ConversationSyncDeps {
  * gaps closed, the catch-up after every reconnect, older pages and saving without duplicates.
  * It merges into the list and leaves drawing and banners to the conversation.
  */
-export class ConversationSync {
-  localDB: LocalDB | null = null;
-
+export class ConversationSync implements ServerCopies {
   private catchUpRunning: Promise<void> | null = null;
   private catchUpAgain = false;
   /** Bumped by every init and sign-out, so a late read of an earlier session changes nothing. */
   private generation = 0;
-  /** Every write to the store, one at a time (a save reads what is stored before it writes). */
-  private saving: Promise<unknown> = Promise.resolve();
   /** The background read of the older stored messages, while it runs. */
   private restOfStore: Promise<void> | null = null;
 
-  constructor(private readonly deps: ConversationSyncDeps) {}
+  /** The seq an unconfirmed message followed when it was written, where the outbox knows it. */
+  private readonly anchorOf: Anchors = (m) => this.state.pending.anchorOf(m);
+
+  constructor(
+    private readonly state: ConversationState,
+    private readonly deps: SyncEvents,
+  ) {}
 
   private get list(): Timeline {
-    return this.deps.list;
+    return this.state.list;
   }
 
   private get logger(): Logger {
-    return this.deps.logger;
+    return this.state.logger;
   }
 
   private logError(prefix: string, error: unknown): void {
@@ -86,10 +73,10 @@ export class ConversationSync {
 
   /** Opens the store once. */
   async openStore(): Promise<void> {
-    if (this.localDB) return;
+    if (this.state.localDB) return;
     const db = this.deps.createLocalDB();
     await db.init();
-    this.localDB = db;
+    this.state.localDB = db;
   }
 
   /** Completes once the background read of a long stored conversation (if any) is done. */
@@ -103,21 +90,21 @@ export class ConversationSync {
    * rest right after, in the background.
    */
   async showMessage(): Promise<void> {
-    const member = this.deps.member();
-    const db = this.localDB;
+    const member = this.state.member;
+    const db = this.state.localDB;
     if (!member?.chatId || !db) return;
     const chatId = member.chatId;
     const last = member.chat?.lastSeq ?? 0;
     const stored = await db.queryRecentMessages(chatId, FIRST_PAINT_ROWS);
     const partial = stored.length >= FIRST_PAINT_ROWS;
-    await this.deps.unconfirmed(stored.filter((m) => m.seq === null));
+    await this.state.pending.adopt(stored.filter((m) => m.seq === null));
     let start = -1;
     let kept = false;
     const confirmed = stored.filter((m) => m.seq !== null);
     if (confirmed.length > 0) {
       const newest = confirmed[confirmed.length - 1].seq as number;
       if (newest + MAX_STORED_LAG < last) {
-        await this.write((store) => store.clearLocalChatMessage({ keepUnconfirmed: true }));
+        await this.state.write((store) => store.clearLocalChatMessage({ keepUnconfirmed: true }));
         start = Math.max(last - PAGE_SIZE, 0);
         const unsent = stored.filter((m) => m.seq === null);
         if (unsent.length > 0) this.reset(unsent);
@@ -140,7 +127,7 @@ export class ConversationSync {
 
   private reset(list: Message[]): void {
     this.list.batch(() => {
-      this.list.reset(list, this.deps.anchorOf);
+      this.list.reset(list, this.anchorOf);
       this.deps.dressAll();
     });
   }
@@ -149,13 +136,13 @@ export class ConversationSync {
   private async loadRestOfStore(chatId: string): Promise<void> {
     const generation = this.generation;
     try {
-      const all = await this.localDB?.queryMessages(chatId);
-      if (!all || generation !== this.generation || this.deps.member()?.chatId !== chatId) return;
+      const all = await this.state.localDB?.queryMessages(chatId);
+      if (!all || generation !== this.generation || this.state.member?.chatId !== chatId) return;
       const known = all.filter((m) => m.seq === null && !this.list.hasId(m.id));
-      await this.deps.unconfirmed(known);
+      await this.state.pending.adopt(known);
       if (generation !== this.generation) return;
       this.list.batch(() => {
-        if (this.list.mergeStored(all, this.deps.anchorOf) > 0) this.deps.dressAll();
+        if (this.list.mergeStored(all, this.anchorOf) > 0) this.deps.dressAll();
       });
       const newest = this.list.lastConfirmedSeq();
       if (newest !== null) await this.fillGaps(newest);
@@ -177,7 +164,7 @@ export class ConversationSync {
 
   /** Fetches [low, high) in ranges the server answers whole. */
   private async fetchRange(low: number, high: number): Promise<Message[]> {
-    const chatId = this.deps.member()?.chatId;
+    const chatId = this.state.member?.chatId;
     if (!chatId) return [];
     const out: Message[] = [];
     for (let from = low; from < high; from += DELTA_CAP) {
@@ -192,7 +179,7 @@ export class ConversationSync {
     if (fetched.length === 0) return [];
     this.deps.markRead(fetched);
     return this.list.batch(() => {
-      const added = fetched.filter((m) => !this.deps.claim(m) && this.list.add(m) >= 0);
+      const added = fetched.filter((m) => !this.state.pending.claim(m) && this.list.add(m) >= 0);
       this.deps.dressAll();
       return added;
     });
@@ -203,10 +190,23 @@ export class ConversationSync {
    * range was answered on one connection.
    */
   async fetchMissing(low: number, high: number): Promise<boolean> {
-    const service = this.deps.socket();
+    const service = this.state.socket;
     const connection = service?.connectionNumber;
     for (const [from, to] of this.list.missingRanges(high, Math.max(low, 0))) this.mergeFetched(await this.fetchRange(from, to));
     return !!service?.socket?.connected && service.connectionNumber === connection;
+  }
+
+  /** The chat's newest seq as the server tells it now (it also updates the membership's chat). */
+  async freshLastSeq(): Promise<number | null> {
+    const service = this.state.socket;
+    if (!service) return null;
+    const fresh = readMembership(await service.getChat(), this.logger);
+    const member = this.state.member;
+    if (!fresh || !member || fresh.chatId !== member.chatId) return null;
+    const last = fresh.chat?.lastSeq ?? 0;
+    if (member.chat) member.chat.lastSeq = Math.max(member.chat.lastSeq ?? 0, last);
+    else member.chat = fresh.chat;
+    return last;
   }
 
   /** Fetches the seqs missing between the oldest listed message and `upTo`. */
@@ -243,15 +243,15 @@ export class ConversationSync {
   }
 
   private async catchUpOnce(): Promise<void> {
-    const service = this.deps.socket();
+    const service = this.state.socket;
     if (!service) return;
-    if (!this.deps.member()) {
+    if (!this.state.member) {
       // the first connection came without a membership: start again
       await this.deps.restart();
       return;
     }
     const fresh = readMembership(await service.getChat(), this.logger);
-    const member = this.deps.member();
+    const member = this.state.member;
     if (!fresh || !member) return;
     const last = fresh.chat?.lastSeq ?? 0;
     if (member.chat) member.chat.lastSeq = last;
@@ -270,9 +270,9 @@ export class ConversationSync {
 
   /** One range from the server: readable messages in ascending `seq` (empty while disconnected). */
   async queryMessage(queryObject: SeqRangeQuery): Promise<Message[]> {
-    const service = this.deps.socket();
+    const service = this.state.socket;
     if (service?.socket && service.socket.disconnected) {
-      const userId = this.deps.userId();
+      const userId = this.state.userId();
       if (!userId) return [];
       this.logger.log('[AsstChatViewModel] userId in queryMessage ' + userId);
       this.deps.reannounce(service, userId);
@@ -290,7 +290,7 @@ export class ConversationSync {
 
   /** The page before the oldest listed message (nothing before seq 1). */
   async olderPage(): Promise<void> {
-    const chatId = this.deps.member()?.chatId;
+    const chatId = this.state.member?.chatId;
     if (!chatId) return;
     const first = this.list.firstConfirmedSeq();
     if (first === null || first === 1) return;
@@ -306,17 +306,7 @@ export class ConversationSync {
     // one save at a time: two overlapping saves (leaving the chat while signing out) would both
     // find the same rows missing and store them twice
     const list = [...messages];
-    return this.write((db) => this.saveNow(db, chatId, list));
-  }
-
-  /**
-   * Runs a write on the open store after every write handed over before it (saves and the
-   * outbox's writes never interleave); does nothing while the store is not open.
-   */
-  write<T>(work: (db: LocalDB) => Promise<T>): Promise<T | undefined> {
-    const run = this.saving.then(() => (this.localDB ? work(this.localDB) : undefined));
-    this.saving = run.catch(() => undefined);
-    return run;
+    return this.state.write((db) => this.saveNow(db, chatId, list));
   }
 
   private async saveNow(db: LocalDB, chatId: string, messages: readonly Message[]): Promise<void> {
@@ -324,7 +314,7 @@ export class ConversationSync {
     const stored = await db.storedSeqs(chatId);
     const confirmed = messages.filter((m) => m.seq !== null && m.id !== null && !stored.has(m.seq));
     const unsent = messages.filter((m) => m.seq === null && hasBody(m));
-    await db.saveChanges(chatId, confirmed, unsent, this.deps.pageId?.() ?? null);
+    await db.saveChanges(chatId, confirmed, unsent, this.state.pageId);
     this.logger.log('[AsstChatViewModel] saved ' + confirmed.length + ' new messages and ' + unsent.length + ' unconfirmed ones');
   }
 }

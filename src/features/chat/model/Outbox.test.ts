@@ -1,10 +1,11 @@
 import { MemoryLogger } from '@/core/log';
-import { Message, User } from '@/core/records';
+import { ChatMember, Message, User } from '@/core/records';
 import { ManualClock } from '@/core/testing/fakes';
 import type { OutboxRow } from './LocalDB';
 import { MAX_ATTEMPTS, Outbox, retryDelay, type OutboxStore, type UploadAnswer } from './Outbox';
 import type { SendOutcome, SocketService } from './SocketService';
-import { Timeline } from './Timeline';
+import { ConversationState } from './ConversationState';
+import type { Timeline } from './Timeline';
 
 /** A socket service that records what is sent, answers as the test says, and drops and comes back on request. */
 function fakeSocket() {
@@ -89,34 +90,41 @@ const copy = (body: string, seq: number, extra: Partial<Message> = {}) =>
 function build(options: { uploadStored?: (uri: string, p: (f: number) => void) => Promise<UploadAnswer> } = {}) {
   const socket = fakeSocket();
   const changes = { n: 0, progress: 0 };
-  const list = new Timeline(() => (changes.n += 1));
   const memory = memoryStore();
+  const user = User.create({ id: 'u1', avatarUrl: 'me.png' });
+  const state = new ConversationState({
+    logger: new MemoryLogger(),
+    user: () => user,
+    onChange: () => (changes.n += 1),
+    dealImageUrl: () => 'https://cdn.test/me.png',
+    courseContext: () => '{}',
+  });
+  state.socket = socket.service;
+  state.member = ChatMember.create({ chatId: 'chat1' });
+  state.outboxStore = () => memory.store;
+  const list = state.list;
   const clock = new ManualClock(new Date(2026, 0, 2, 12, 0, 0));
   const info: string[] = [];
   /** What the server stored, as the outbox's fetch of missing seqs finds it. */
   const server: Message[] = [];
   let lastSeq = 0;
-  const outbox: Outbox = new Outbox({
-    list,
-    clock,
-    logger: new MemoryLogger(),
-    socket: () => socket.service,
-    chatId: () => 'chat1',
-    userId: () => 'u1',
-    knownSeq: () => list.lastConfirmedSeq() ?? 0,
-    extend: () => '{}',
-    ownAvatar: () => 'https://cdn.test/me.png',
-    progressChanged: () => (changes.progress += 1),
-    store: () => memory.store,
-    freshLastSeq: async () => (socket.link.connected ? Math.max(lastSeq, ...server.map((m) => m.seq as number)) : null),
-    fetchMissing: async (low, high) => {
-      for (const m of server) if ((m.seq as number) >= low && (m.seq as number) <= high && !list.hasId(m.id) && !outbox.claim(m)) list.add({ ...m });
-      return socket.link.connected;
+  const outbox: Outbox = new Outbox(
+    state,
+    {
+      freshLastSeq: async () => (socket.link.connected ? Math.max(lastSeq, ...server.map((m) => m.seq as number)) : null),
+      fetchMissing: async (low, high) => {
+        for (const m of server) if ((m.seq as number) >= low && (m.seq as number) <= high && !list.hasId(m.id) && !outbox.claim(m)) list.add({ ...m });
+        return socket.link.connected;
+      },
     },
-    uploadStored: options.uploadStored,
-    info: (text) => info.push(text),
-  });
-  return { outbox, list, socket, changes, memory, clock, info, server, setLastSeq: (n: number) => (lastSeq = n), user: User.create({ id: 'u1' }) };
+    {
+      clock,
+      progressChanged: () => (changes.progress += 1),
+      uploadStored: options.uploadStored,
+      info: (text) => info.push(text),
+    },
+  );
+  return { outbox, list, socket, changes, memory, clock, info, server, setLastSeq: (n: number) => (lastSeq = n), user };
 }
 
 const rows = (list: Timeline) => list.items.map((m) => [m.body, m.localStatus]);
