@@ -1,7 +1,7 @@
 import { ChatMember, type Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import { isMap } from '@/core/json';
-import { ASSISTANT_NAMES, ASSISTANT_USER_ID, ASST_NAME_KEY, assistantAvatarPath, DEFAULT_ASSISTANT_NAME } from './constants';
+import { assistantNameFor } from './assistantName';
+import { ASSISTANT_NAMES, ASSISTANT_USER_ID, assistantAvatarPath, DEFAULT_ASSISTANT_NAME } from './constants';
 import { bannerPreview } from './previews';
 import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
 import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
@@ -9,13 +9,15 @@ import type { LocalDB } from './LocalDB';
 import { ConversationState } from './ConversationState';
 import { ONE_PAGE, Outbox, type Upload, type UploadAnswer } from './Outbox';
 import { courseContext } from './outboxPolicy';
-import { readMembership, readServerMessage } from './serverMessage';
+import { ImConnection } from './ImConnection';
+import { readServerMessage } from './serverMessage';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
 import type { StoreTabs } from '@/platform/sqlite/types';
 
 export { FIRST_PAINT_ROWS } from './ConversationSync';
 export type { UploadAnswer } from './Outbox';
+export { ASST_CHAT_MEMBER_KEY, OFFLINE_AFTER_MS } from './ImConnection';
 
 export interface AsstChatDeps extends ChatDeps {
   /** The shared socket service. */
@@ -34,12 +36,6 @@ export interface AsstChatDeps extends ChatDeps {
   /** The pages that share the store (a browser's tabs); one page when absent. */
   tabs?: StoreTabs;
 }
-
-/** Storage key: map from user id to the user's membership of the assistant chat, to open the chat while the IM server cannot be reached. */
-export const ASST_CHAT_MEMBER_KEY = 'ASST_CHAT_MEMBER';
-
-/** How long the first connection may take before the conversation opens from the store alone. */
-export const OFFLINE_AFTER_MS = 5000;
 
 /**
  * The signed-in user's conversation with the teaching assistant. It joins the messages cached
@@ -70,8 +66,7 @@ export class AsstChatViewModel extends ChatViewModel {
   private initRunning: Promise<boolean> | null = null;
   /** Set by a sign-out until its conversation has been dropped. */
   private signedOut = false;
-  /** The conversation opened without a connection; the first connect catches up. */
-  private offline = false;
+  private readonly connection: ImConnection;
 
   constructor(private readonly asst: AsstChatDeps) {
     super(asst);
@@ -108,6 +103,17 @@ export class AsstChatViewModel extends ChatViewModel {
       tabs: asst.tabs,
     });
     this.conversation.pending = this.outbox;
+    this.connection = new ImConnection(this.conversation, {
+      logger: this.logger,
+      clock: asst.clock,
+      storage: asst.storage,
+      socketService: asst.socketService,
+      signedInUser: () => this.getUser(),
+      receive: (json) => this.receiveMessage(json),
+      // every connect after the first catches up, then the outbox goes on
+      reconnected: () => void this.sync.catchUp().then(() => this.outbox.resume()),
+      refused: (error) => this.setError(error),
+    });
   }
 
   /** The socket service of the session, once there is one. */
@@ -174,7 +180,7 @@ export class AsstChatViewModel extends ChatViewModel {
 
   private async runInit(): Promise<boolean> {
     try {
-      await Promise.all([this.sync.openStore(), this.initSocket()]);
+      await Promise.all([this.sync.openStore(), this.connection.open()]);
       await this.getAsstName();
       if (!this.messages) await this.sync.showMessage();
       // what waits in the outbox goes out (after what the server may already have is settled)
@@ -187,92 +193,10 @@ export class AsstChatViewModel extends ChatViewModel {
     }
   }
 
-  private async initSocket(): Promise<void> {
-    if (!this.socketService || this.socketService.socket?.disconnected !== false) {
-      const user = this.getUser();
-      if (!user?.id) return;
-      const service = this.asst.socketService();
-      this.socketService = service;
-      const connecting = service.createSocketConnection(user.id, (json) => this.receiveMessage(json), (first) => this.connected(first));
-      if (!(await this.connectedOrUnreachable(service, connecting))) {
-        // the IM server cannot be reached: the conversation opens from the store, the outbox
-        // keeps what the user writes, and the first connect catches up
-        this.logger.log('[AsstChatViewModel] the IM server cannot be reached; the conversation opens from the store');
-        this.offline = true;
-        if (!this.member) this.member = await this.rememberedMember(user.id);
-        return;
-      }
-    }
-    if (this.socketService && !this.member) {
-      this.member = this.readMember(await this.socketService.getChat());
-      if (this.member) await this.rememberMember(this.member);
-    }
-  }
-
-  /**
-   * Waits for the new socket's first connect; answers false when an attempt to connect fails
-   * first, or it takes longer than `OFFLINE_AFTER_MS` (the socket keeps trying).
-   */
-  private async connectedOrUnreachable(service: SocketService, connecting: Promise<boolean>): Promise<boolean> {
-    let timer: unknown = null;
-    const unreachable = new Promise<false>((resolve) => {
-      void service.unreachable().then(() => resolve(false));
-      timer = this.deps.clock.setTimeout(() => resolve(false), OFFLINE_AFTER_MS);
-    });
-    // a refusal that comes once the conversation has opened from the store
-    connecting.catch((error: unknown) => {
-      if (!this.offline) return;
-      this.logError('[AsstChatViewModel] the IM server refused the connection: ', error);
-      this.setError(error);
-    });
-    try {
-      if (await Promise.race([connecting, unreachable])) return true;
-      return service.socket?.connected === true;
-    } finally {
-      this.deps.clock.clearTimeout(timer);
-    }
-  }
-
-  /** Every connect after the first (and the first after opening from the store) catches up, then the outbox goes on. */
-  private connected(first: boolean): void {
-    if (first && !this.offline) return;
-    this.offline = false;
-    void this.sync.catchUp().then(() => this.outbox.resume());
-  }
-
-  private readMember(json: Record<string, unknown> | null): ChatMember | null {
-    return readMembership(json, this.logger);
-  }
-
-  private async rememberMember(member: ChatMember): Promise<void> {
-    const userId = this.currentUser()?.id;
-    if (!userId) return;
-    try {
-      await this.deps.storage.set(ASST_CHAT_MEMBER_KEY, { [userId]: ChatMember.toJson(member) });
-    } catch (error) {
-      this.logError('[AsstChatViewModel] the membership could not be remembered: ', error);
-    }
-  }
-
-  private async rememberedMember(userId: string): Promise<ChatMember | null> {
-    const map = await this.deps.storage.getOrIgnore(ASST_CHAT_MEMBER_KEY);
-    if (!isMap(map) || !isMap(map[userId])) return null;
-    return this.readMember(map[userId] as Record<string, unknown>);
-  }
-
   private async getAsstName(): Promise<void> {
     const user = this.currentUser();
     if (!user?.id || !this.member) return;
-    const map = await this.deps.storage.getOrIgnore(ASST_NAME_KEY);
-    if (isMap(map) && Object.keys(map).length > 0 && user.id in map) {
-      const entry = map[user.id];
-      if (typeof entry === 'string') this.asstName = entry;
-    } else {
-      const digit = parseInt((this.member.chatId ?? '').slice(-1), 16);
-      const name = this.names[Number.isNaN(digit) ? 0 : digit];
-      await this.deps.storage.set(ASST_NAME_KEY, { [user.id]: name });
-      this.asstName = name;
-    }
+    this.asstName = (await assistantNameFor(this.deps.storage, user.id, this.member.chatId)) ?? this.asstName;
     const index = this.names.indexOf(this.asstName);
     this.asstIndex = index < 0 ? 0 : index;
     this.notifyListeners();
@@ -470,7 +394,7 @@ export class AsstChatViewModel extends ChatViewModel {
   /** Drops what belonged to the signed-out user: membership, list and socket reference. */
   private forgetConversation(): void {
     this.signedOut = false;
-    this.offline = false;
+    this.connection.offline = false;
     this.outbox.stop();
     this.timeline.reset([]);
     this.messages = null;
