@@ -1,16 +1,14 @@
 import { ChatMember, type Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { assistantNameFor } from './assistantName';
-import { ASSISTANT_NAMES, ASSISTANT_USER_ID, assistantAvatarPath, DEFAULT_ASSISTANT_NAME } from './constants';
-import { bannerPreview } from './previews';
+import { ASSISTANT_NAMES, ASSISTANT_USER_ID, DEFAULT_ASSISTANT_NAME } from './constants';
 import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
 import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
 import type { LocalDB } from './LocalDB';
 import { ConversationState } from './ConversationState';
 import { ONE_PAGE, Outbox, type Upload, type UploadAnswer } from './Outbox';
-import { courseContext } from './outboxPolicy';
 import { ImConnection } from './ImConnection';
-import { readServerMessage } from './serverMessage';
+import { LiveMessages } from './LiveMessages';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
 import type { StoreTabs } from '@/platform/sqlite/types';
@@ -35,6 +33,12 @@ export interface AsstChatDeps extends ChatDeps {
   uploadStoredPicture?: (localUri: string, onProgress: (fraction: number) => void) => Promise<UploadAnswer>;
   /** The pages that share the store (a browser's tabs); one page when absent. */
   tabs?: StoreTabs;
+}
+
+/** One opening of the chat screen (see `enterChat`). */
+export interface ChatVisit {
+  open: boolean;
+  start: unknown;
 }
 
 /**
@@ -67,6 +71,7 @@ export class AsstChatViewModel extends ChatViewModel {
   /** Set by a sign-out until its conversation has been dropped. */
   private signedOut = false;
   private readonly connection: ImConnection;
+  private readonly live: LiveMessages;
 
   constructor(private readonly asst: AsstChatDeps) {
     super(asst);
@@ -103,6 +108,7 @@ export class AsstChatViewModel extends ChatViewModel {
       tabs: asst.tabs,
     });
     this.conversation.pending = this.outbox;
+    this.live = new LiveMessages(this.conversation, this, asst);
     this.connection = new ImConnection(this.conversation, {
       logger: this.logger,
       clock: asst.clock,
@@ -214,10 +220,7 @@ export class AsstChatViewModel extends ChatViewModel {
   /** A catch-up brought messages: the list leaves its empty state and the newest assistant message raises the banner. */
   private caughtUp(added: Message[]): void {
     if (this.viewState === 'empty') this.setIdle();
-    this.scrollToBottom?.();
-    const user = this.currentUser();
-    const newest = [...added].reverse().find((m) => m.senderUserId !== user?.id && hasBody(m));
-    if (newest?.body) this.asst.showBanner(this.isInChatPage, bannerPreview(newest.body));
+    this.live.caughtUp(added);
   }
 
   // ---- reading from the server ----
@@ -253,39 +256,12 @@ export class AsstChatViewModel extends ChatViewModel {
 
   /** A pushed message (the socket's callback). */
   receiveMessage(json: Record<string, unknown>): void {
-    if (!this.member) return;
-    const m = readServerMessage(json, this.logger);
-    if (!m) return;
-    if (this.timeline.hasId(m.id)) {
-      // a repeat; it may bring the seq of a message confirmed without one
-      const known = this.timeline.byIdOf(m.id as string);
-      if (known && known.seq === null) this.place(m);
-      return;
-    }
-    if (m.refId !== this.member.chatId) return;
-    // the user's own message pushed back: it may be the stored copy of one on its way
-    if (this.outbox.claim(m)) return;
-    if (!this.place(m)) return;
-    const user = this.currentUser();
-    if (user?.id && m.senderUserId === user.id) return;
-    if (!m.body) return;
-    this.asst.showBanner(this.isInChatPage, bannerPreview(m.body));
+    this.live.receive(json);
   }
 
-  /** Places a live message with its avatar; answers false when it was already listed. */
-  private place(m: Message): boolean {
-    const placed = this.timeline.batch(() => {
-      const at = this.timeline.add(m);
-      if (at < 0) return null;
-      const row = this.timeline.items[at];
-      const user = this.currentUser();
-      // the assistant shows the same face as on its earlier messages (see handleAvatar)
-      row.ownerAvatarUrl = user?.id && row.senderUserId === user.id ? this.asst.dealImageUrl(user.avatarUrl) : assistantAvatarPath(this.asstIndex);
-      return row;
-    });
-    if (!placed) return false;
+  /** Scrolls the open chat to its newest message. */
+  scrollDown(): void {
     this.scrollToBottom?.();
-    return true;
   }
 
   // ---- sending ----
@@ -323,11 +299,6 @@ export class AsstChatViewModel extends ChatViewModel {
     return this.outbox.resend(m);
   }
 
-  /** The sender's course context sent with every message (compact JSON). */
-  getExtend(): string {
-    return courseContext(this.currentUser());
-  }
-
   // ---- state for the screens ----
 
   /** Everything listed counts as seen (clears the home entry's dot). */
@@ -346,18 +317,33 @@ export class AsstChatViewModel extends ChatViewModel {
   }
 
   handleAvatar(): void {
-    const user = this.currentUser();
-    if (!user) return;
-    const own = user.avatarUrl ? this.asst.dealImageUrl(user.avatarUrl) : null;
-    const other = assistantAvatarPath(this.asstIndex);
-    for (const m of this.timeline.items) {
-      if (m.senderUserId === user.id) {
-        if (own) m.ownerAvatarUrl = own;
-      } else {
-        m.ownerAvatarUrl = other;
-      }
-    }
-    this.touch();
+    if (this.live.dressAll()) this.touch();
+  }
+
+  // ---- the chat screen ----
+
+  /**
+   * The chat screen opened. Right after its set-up (a separate task) the conversation takes the
+   * screen's scroll-to-bottom, loads for the open chat (banners stay away) and counts
+   * everything listed as seen. Answers the visit, which `leaveChat` ends.
+   */
+  enterChat(scrollToBottom: () => void): ChatVisit {
+    const visit: ChatVisit = { open: true, start: null };
+    visit.start = this.deps.clock.setTimeout(async () => {
+      this.setScrollToBottom(scrollToBottom);
+      await this.checkLogin({ isInChatPage: true });
+      if (visit.open) this.updateVMSeq();
+    }, 0);
+    return visit;
+  }
+
+  /** The chat screen closed: banners come again, and the conversation is saved with the socket left open. */
+  leaveChat(visit: ChatVisit): void {
+    visit.open = false;
+    this.deps.clock.clearTimeout(visit.start);
+    this.setInChatPage(false);
+    this.setScrollToBottom(null);
+    void this.beforeDestroyed({ needCloseSocket: false });
   }
 
   // ---- leaving ----
@@ -368,18 +354,7 @@ export class AsstChatViewModel extends ChatViewModel {
    */
   async beforeDestroyed(options: { needCloseSocket?: boolean } = {}): Promise<void> {
     const { needCloseSocket = true } = options;
-    await this.sync.storeRead();
-    const member = this.member;
-    const items = this.timeline.items;
-    if (items.length > 0 && member?.chatId) {
-      try {
-        await this.addLocalChatMessage(member.chatId, items);
-      } catch (error) {
-        this.logError('[AsstChatViewModel] saving the conversation failed: ', error);
-      }
-      const last = this.timeline.lastConfirmedSeq();
-      if (last !== null && member.id) this.socketService?.updateSEQ({ id: member.id, lastSeq: last });
-    }
+    await this.sync.saveAndReport();
     if (needCloseSocket) {
       const service = this.socketService;
       if (service?.socket) service.close();
@@ -402,13 +377,5 @@ export class AsstChatViewModel extends ChatViewModel {
     this.socketService = null;
     this.touch();
     this.notifyListeners();
-  }
-
-  /**
-   * Stores the confirmed messages the store lacks (by seq, also inside its range, which closes
-   * gaps) and replaces the stored unconfirmed messages by the current ones.
-   */
-  addLocalChatMessage(chatId: string, messages: readonly Message[]): Promise<void> {
-    return this.sync.save(chatId, messages);
   }
 }

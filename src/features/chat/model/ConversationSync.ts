@@ -298,6 +298,21 @@ export class ConversationSync implements ServerCopies {
     if (fetched.length > 0) this.mergeFetched(fetched);
   }
 
+  /** Leaving the chat: saves the list (once a long stored conversation has been read) and tells the server the last seen seq. */
+  async saveAndReport(): Promise<void> {
+    await this.storeRead();
+    const member = this.state.member;
+    const items = this.list.items;
+    if (items.length === 0 || !member?.chatId) return;
+    try {
+      await this.save(member.chatId, items);
+    } catch (error) {
+      this.logError('[AsstChatViewModel] saving the conversation failed: ', error);
+    }
+    const last = this.list.lastConfirmedSeq();
+    if (last !== null && member.id) this.state.socket?.updateSEQ({ id: member.id, lastSeq: last });
+  }
+
   /**
    * Stores the confirmed messages the store lacks (by seq, also inside its range, which closes
    * gaps) and replaces the stored unconfirmed messages by the current ones.

@@ -50,13 +50,7 @@ export function ChatPage() {
 
   useEffect(() => {
     chat.screenHooks.clearBadge();
-    let alive = true;
-    const start = services.clock.setTimeout(async () => {
-      vm.setScrollToBottom(scrollToBottom);
-      await vm.checkLogin({ isInChatPage: true });
-      if (!alive) return;
-      vm.updateVMSeq();
-    }, 0);
+    const visit = vm.enterChat(scrollToBottom);
     // the back arrow, the system back gesture and any other way out
     const leaving = navigation.addListener('beforeRemove', () => {
       vm.setInChatPage(false);
@@ -65,13 +59,9 @@ export function ChatPage() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      alive = false;
-      services.clock.clearTimeout(start);
       leaving();
       debouncer.cancel();
-      vm.setInChatPage(false);
-      vm.setScrollToBottom(null);
-      void vm.beforeDestroyed({ needCloseSocket: false });
+      vm.leaveChat(visit);
     };
     // opened once per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
