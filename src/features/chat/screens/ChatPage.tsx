@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
@@ -14,8 +14,8 @@ import { textFieldFocus } from '@/ui/textField';
 import { TitleBar } from '@/ui/TitleBar';
 import { ChatPlaceholder } from '@/features/chat/components/ChatPlaceholder';
 import { ResendSheet } from '@/features/chat/components/ResendSheet';
-import { Debouncer, wantsOlder } from '@/features/chat/model/Debouncer';
-import { messageKey, useMessageRows } from '@/features/chat/components/useMessageRows';
+import { MessageList } from '@/features/chat/components/MessageList';
+import { useMessageRows } from '@/features/chat/components/useMessageRows';
 import { currentOS, isWeb } from '@/platform/device';
 
 interface ChatAction {
@@ -41,7 +41,6 @@ export function ChatPage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [resendOf, setResendOf] = useState<Message | null>(null);
   const mounted = useRef(true);
-  const debouncer = useMemo(() => new Debouncer(services.clock, 200), [services.clock]);
   const helper = chat.imageHelper;
 
   const scrollToBottom = useCallback(() => {
@@ -60,23 +59,13 @@ export function ChatPage() {
     return () => {
       mounted.current = false;
       leaving();
-      debouncer.cancel();
       vm.leaveChat(visit);
     };
     // opened once per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      debouncer.run(() => {
-        if (!listRef.current) return;
-        if (wantsOlder(contentOffset.y, contentSize.height, layoutMeasurement.height)) void vm.lastPage();
-      });
-    },
-    [debouncer, vm],
-  );
+  const onOlder = useCallback(() => void vm.lastPage(), [vm]);
 
   const send = () => {
     const value = text;
@@ -138,20 +127,15 @@ export function ChatPage() {
   else
     body = (
       <>
-        <View style={styles.list} testID="chat-list">
-          <FlashList
-            ref={listRef}
-            data={vm.messageList}
-            extraData={vm.getVersion()}
-            keyExtractor={messageKey}
-            renderItem={renderItem}
-            onScroll={onScroll}
-            scrollEventThrottle={32}
-            maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.listContent}
-          />
-        </View>
+        <MessageList
+          testID="chat-list"
+          listRef={listRef}
+          messages={vm.messageList}
+          version={vm.getVersion()}
+          renderItem={renderItem}
+          onOlder={onOlder}
+          followNewest
+        />
         <View style={[styles.inputRow, { height: px(130) }]}>
           <TextInput
             ref={inputRef}
@@ -211,8 +195,6 @@ export function ChatPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F3F5F9' },
   fill: { flex: 1 },
-  list: { flex: 1 },
-  listContent: { paddingVertical: 8 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
