@@ -47,11 +47,15 @@ export interface ChatVisit {
  * `seq` (see `Timeline`), sends with pending, confirmed and failed states, saves the list when
  * the chat is left and raises the banner for assistant messages while the chat is not open.
  *
- * Two parts do the work: `ConversationSync` keeps the list in step with the store and the IM
- * server (first load, ranges, gaps, catch-up after every reconnect, saving), so every stored
- * message reaches the list and the store once, in `seq` order; `Outbox` carries the user's
- * own messages (pending rows, delivery, picture uploads and their progress). The list tells
- * this model of every change, which it passes on to its observers.
+ * Its parts share one `ConversationState` (list, socket, membership, store and its queue of
+ * writes): `ConversationSync` keeps the list in step with the store and the IM server (first
+ * load, ranges, gaps, catch-up after every reconnect, saving), so every stored message reaches
+ * the list and the store once, in `seq` order; `Outbox` carries the user's own messages
+ * (pending rows, delivery, picture uploads and their progress), and the two meet only through
+ * `PendingMessages` and `ServerCopies`; `ImConnection` connects and keeps the membership;
+ * `LiveMessages` places pushed messages and raises banners. The list tells this model of every
+ * change, which it passes on to its observers. The chat screen opens and leaves it with
+ * `enterChat` and `leaveChat`.
  */
 export class AsstChatViewModel extends ChatViewModel {
   static typeName = 'AsstChatViewModel';
