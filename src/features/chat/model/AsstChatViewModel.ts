@@ -2,7 +2,7 @@ import { ChatMember, type Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { assistantNameFor } from './assistantName';
 import { ASSISTANT_NAMES, ASSISTANT_USER_ID, DEFAULT_ASSISTANT_NAME } from './constants';
-import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
+import { ChatViewModel, type ChatDeps } from './ChatViewModel';
 import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
 import type { LocalDB } from './LocalDB';
 import { ConversationState } from './ConversationState';
@@ -94,7 +94,6 @@ export class AsstChatViewModel extends ChatViewModel {
     this.sync = new ConversationSync(this.conversation, {
       createLocalDB: asst.createLocalDB,
       reannounce: (service, userId) => void service.connect(userId, (json) => this.receiveMessage(json)),
-      markRead: (messages) => this.readMessage(messages),
       dressAll: () => this.handleAvatar(),
       loaded: () => {
         if (this.messages) return;
@@ -154,9 +153,7 @@ export class AsstChatViewModel extends ChatViewModel {
 
   /** The newest listed message with a body (the home entry's preview). */
   get lastMessage(): Message | null {
-    const items = this.timeline.items;
-    for (let i = items.length - 1; i >= 0; i--) if (hasBody(items[i])) return items[i];
-    return null;
+    return this.conversation.newestShown();
   }
 
   /** The upload progress (0 to 1) of a picture that is being sent, or undefined. */
@@ -235,12 +232,7 @@ export class AsstChatViewModel extends ChatViewModel {
   }
 
   readMessage(messages: readonly Message[]): void {
-    const chatId = this.member?.chatId;
-    if (messages.length === 0 || !chatId) return;
-    this.socketService?.read(
-      messages.map((m) => m.id as string),
-      chatId,
-    );
+    this.sync.markRead(messages);
   }
 
   async lastPage(): Promise<void> {
@@ -307,17 +299,13 @@ export class AsstChatViewModel extends ChatViewModel {
 
   /** Everything listed counts as seen (clears the home entry's dot). */
   updateVMSeq(): void {
-    const last = this.timeline.lastConfirmedSeq();
-    if (this.member && last !== null) this.member.lastSeq = last;
+    this.conversation.markSeen();
     this.notifyListeners();
   }
 
   /** True when nothing is listed, or when the newest message is past the member's last seen seq. */
   get haveNewMessage(): boolean {
-    if (this.lastMessage === null) return true;
-    const last = this.timeline.lastConfirmedSeq();
-    if (last === null || !this.member) return false;
-    return (this.member.lastSeq ?? 0) < last;
+    return this.conversation.hasUnseen();
   }
 
   handleAvatar(): void {

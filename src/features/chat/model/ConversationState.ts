@@ -1,5 +1,6 @@
 import type { Logger } from '@/core/ports';
 import type { ChatMember, Message, User } from '@/core/records';
+import { hasBody } from './ChatViewModel';
 import type { LocalDB, OutboxRow } from './LocalDB';
 import { courseContext } from './outboxPolicy';
 import type { SocketService } from './SocketService';
@@ -118,6 +119,27 @@ export class ConversationState {
   /** The newest seq the device knows of in the chat (listed, or announced by the membership). */
   knownSeq(): number {
     return Math.max(this.list.lastConfirmedSeq() ?? 0, this.member?.chat?.lastSeq ?? 0);
+  }
+
+  /** The newest listed message with a body. */
+  newestShown(): Message | null {
+    const items = this.list.items;
+    for (let i = items.length - 1; i >= 0; i--) if (hasBody(items[i])) return items[i];
+    return null;
+  }
+
+  /** Everything listed counts as seen: the membership's last seen seq becomes the newest listed. */
+  markSeen(): void {
+    const last = this.list.lastConfirmedSeq();
+    if (this.member && last !== null) this.member.lastSeq = last;
+  }
+
+  /** True when nothing is shown, or when the newest listed message is past the last seen seq. */
+  hasUnseen(): boolean {
+    if (this.newestShown() === null) return true;
+    const last = this.list.lastConfirmedSeq();
+    if (last === null || !this.member) return false;
+    return (this.member.lastSeq ?? 0) < last;
   }
 
   /** The user's own avatar as shown beside their messages, or null. */

@@ -23,6 +23,12 @@ async function build(im: FakeImServer, claim: (m: Message) => boolean = () => fa
   const events = { changes: 0, loaded: 0, caughtUp: [] as Message[][], read: [] as string[][] };
   const state = new ConversationState({ logger, user: () => User.create({ id: 'u1' }), onChange: () => (events.changes += 1) });
   state.socket = socket;
+  // what is reported as read
+  const read = socket.read.bind(socket);
+  socket.read = (ids, chatId) => {
+    events.read.push(ids);
+    read(ids, chatId);
+  };
   state.pending = {
     adopt: async (ms) => ms.forEach((m) => (m.localStatus = 'error')),
     claim,
@@ -36,7 +42,6 @@ async function build(im: FakeImServer, claim: (m: Message) => boolean = () => fa
       return d;
     }, logger),
     reannounce: () => {},
-    markRead: (ms) => events.read.push(ms.map((m) => m.id as string)),
     dressAll: () => {},
     loaded: () => (events.loaded += 1),
     restart: async () => {},

@@ -20,8 +20,6 @@ export interface SyncEvents {
   createLocalDB: () => LocalDB;
   /** Names the user again for the next connection (a fetch found the socket disconnected). */
   reannounce: (service: SocketService, userId: string) => void;
-  /** Reports fetched messages as read. */
-  markRead: (messages: readonly Message[]) => void;
   /** Sets the avatar of every listed message. */
   dressAll: () => void;
   /** The conversation has been loaded (its list may still be empty). */
@@ -177,7 +175,7 @@ export class ConversationSync implements ServerCopies {
   /** Merges fetched messages into the list; answers those that were new. */
   private mergeFetched(fetched: Message[]): Message[] {
     if (fetched.length === 0) return [];
-    this.deps.markRead(fetched);
+    this.markRead(fetched);
     return this.list.batch(() => {
       const added = fetched.filter((m) => !this.state.pending.claim(m) && this.list.add(m) >= 0);
       this.deps.dressAll();
@@ -266,6 +264,16 @@ export class ConversationSync implements ServerCopies {
       added = [...(await this.fillGaps(before)), ...(last > before ? this.mergeFetched(await this.fetchRange(before + 1, last + 1)) : [])];
     }
     if (added.length > 0) this.deps.caughtUp(added);
+  }
+
+  /** Reports messages as read ("IM/MSG/READ" with their ids and the chat's id). */
+  markRead(messages: readonly Message[]): void {
+    const chatId = this.state.member?.chatId;
+    if (messages.length === 0 || !chatId) return;
+    this.state.socket?.read(
+      messages.map((m) => m.id as string),
+      chatId,
+    );
   }
 
   /** One range from the server: readable messages in ascending `seq` (empty while disconnected). */
