@@ -83,7 +83,7 @@ describe('file length', () => {
     ['a module of 401 lines is warned', 'src/core/x.ts', 401, [1]],
     ['a module of 400 lines is not', 'src/core/x.ts', 400, []],
     ['a test of 401 lines is warned too', 'src/features/pay/model/x.test.ts', 401, [1]],
-    ['a file of the list of longer ones is not warned yet', 'src/features/chat/model/Outbox.ts', 401, []],
+    ['a file of the list of longer ones is not warned yet', 'server/im.ts', 401, []],
   ])('%s', async (_label, file, count, severities) => {
     expect(await lines(file, count)).toEqual(severities);
   });
