@@ -22,6 +22,18 @@ async function pullDown(page: Page, pointer: Pointer, target: Locator, distance:
   await page.mouse.up();
 }
 
+/**
+ * Where `list` rests, once its screen has slid in: a point aimed before the slide ends would
+ * miss the list for good (the chat and the notices open sliding in from the right, and
+ * their rows show long before the slide ends when frames come late).
+ */
+async function restingBox(list: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await expect(list).toBeInViewport({ ratio: 1 });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no box');
+  return box;
+}
+
 const isFirstPageOfApps = (r: Request) => r.url().includes('/api/commonquery/queryForPage') && r.url().includes('returnClassName=App&') && r.url().includes('pageNum=0');
 
 for (const pointer of ['mouse', 'touch'] as const) {
@@ -75,12 +87,11 @@ for (const pointer of ['mouse', 'touch'] as const) {
       const list = app.getByTestId('notice-list');
       await expect(list.getByTestId('row-other').first()).toBeVisible();
       await expect.poll(() => pages).toEqual(['0']);
-      const box = await list.boundingBox();
-      if (!box) throw new Error('no box');
-      const x = box.x + box.width / 2;
       // the demo student has 45 notices: pages of 20, 20 and 5
       for (const expected of [['0', '1'], ['0', '1', '2']]) {
         await expect(async () => {
+          const box = await restingBox(list);
+          const x = box.x + box.width / 2;
           if (pointer === 'mouse') {
             await app.mouse.move(x, box.y + box.height / 2);
             await app.mouse.wheel(0, -3000);
@@ -122,10 +133,9 @@ for (const pointer of ['mouse', 'touch'] as const) {
       await app.waitForLoadState('networkidle');
       const before = ranges.length;
       const list = chat.getByTestId('chat-list');
-      const box = await list.boundingBox();
-      if (!box) throw new Error('no box');
-      const x = box.x + box.width / 2;
       await expect(async () => {
+        const box = await restingBox(list);
+        const x = box.x + box.width / 2;
         if (pointer === 'mouse') {
           await app.mouse.move(x, box.y + box.height / 2);
           await app.mouse.wheel(0, -3000);
