@@ -47,6 +47,7 @@ describe.each([
   const clock = quickClock(10);
   const databases: NodeSqlDatabase[] = [];
   let socket: SocketService;
+  let conversation: AsstChatViewModel | undefined;
 
   beforeAll(async () => {
     server = await startServer({ port: 0, db: ':memory:', assistantAutoReply: false, settings: { imDedupClientIds: dedup } });
@@ -54,6 +55,9 @@ describe.each([
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zu-uplink-'));
   });
   afterAll(async () => {
+    // the conversation stops its outbox and closes its socket, so no retry or reconnect outlives the file
+    await conversation?.beforeDestroyed({ needCloseSocket: true });
+    await new Promise((r) => setTimeout(r, 50));
     socket?.close();
     for (const d of databases) d.close();
     await faulty.close();
@@ -88,6 +92,7 @@ describe.each([
       showBanner: () => {},
       dealImageUrl,
     });
+    conversation = vm;
     expect(await vm.init()).toBe(true);
     const chatId = server.chatOf(student.userId);
     const own = () => vm.messageList.filter((m) => m.senderUserId === student.userId);
