@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { runStartUp } from '@/core/startup';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
-import { APPS, FakeAppInfo, FakeConversation, quietJestNoise, USER } from '@/features/home/testing/renderHomeApp';
+import { APPS, FakeAppInfo, FakeConversation, settlePageTransitions, USER } from '@/app/testing/renderApp';
+import { expectSwipeableWorkletError } from '@/ui/testing/worklets';
 import { installAfterSplash } from './afterSplash';
 import { AppStart, type AfterSplashModule } from './AppStart';
 import { splashRoutes } from './launch';
@@ -12,7 +13,7 @@ import { createSdks } from './sdks';
 import { createServices, type CoreRuntime } from './services';
 import { buildSettings } from './settings';
 
-quietJestNoise();
+settlePageTransitions();
 
 /**
  * The app as the web build starts it: the splash alone first, the rest as a chunk that arrives
@@ -80,6 +81,7 @@ function startApp(options: { signedIn?: boolean; shellPicture?: boolean; homeUnd
 
 describe('the start in two parts', () => {
   test('the splash first, alone; the rest is requested once its first frame is on screen; the home list, loaded meanwhile, is drawn at once', async () => {
+    expectSwipeableWorkletError();
     const t = startApp({ signedIn: true });
     expect(await screen.findByTestId('splash-banner')).toBeTruthy();
     await waitFor(() => expect(t.loads()).toBe(1));
@@ -102,6 +104,7 @@ describe('the start in two parts', () => {
   });
 
   test('drawn under the splash once its data is there (the web build): the end of the splash only uncovers it, and it starts then', async () => {
+    expectSwipeableWorkletError();
     const t = startApp({ homeUnderSplash: true });
     await screen.findByTestId('splash-banner');
     await waitFor(() => expect(t.loads()).toBe(1));
@@ -128,6 +131,7 @@ describe('the start in two parts', () => {
   });
 
   test('a chunk still on its way when the two seconds are up: the splash stays, with a spinner, and leaves once it is there', async () => {
+    expectSwipeableWorkletError();
     const t = startApp();
     fireEvent.press(await screen.findByTestId('splash-skip'));
     expect(await screen.findByTestId('splash-waiting')).toBeTruthy();

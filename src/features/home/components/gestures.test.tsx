@@ -7,11 +7,9 @@ import { AppPin } from '@/core/records';
 import { SwipeableAppRow } from './AppItem';
 import { AppPinItem } from './AppPinItem';
 import { SwipeRowController } from '@/features/home/model/SwipeRowController';
-import { quietWorkletWarnings } from '@/features/home/testing/quietWorklets';
+import { expectSwipeableWorkletErrors } from '@/ui/testing/worklets';
 
 const flush = () => act(async () => {});
-
-quietWorkletWarnings();
 
 function pin(i: number, redirectUrl = 'chat') {
   return AppPin.fromJson({ id: `p${i}`, appId: `a${i}`, userId: 'u1', app: { id: `a${i}`, name: `应用${i}`, logo: `http://x/app-${i}.png`, redirectUrl } });
@@ -87,6 +85,8 @@ describe('the pinned tiles', () => {
 });
 
 describe('the swipeable rows', () => {
+  expectSwipeableWorkletErrors();
+
   function renderRows() {
     const controller = new SwipeRowController();
     const actions: string[] = [];

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { APPS, quietJestNoise, renderApp, toHome } from '@/features/home/testing/renderHomeApp';
+import { APPS, renderApp, settlePageTransitions } from '@/app/testing/renderApp';
+import { expectSwipeableWorkletErrors } from '@/ui/testing/worklets';
+import { toHome } from '@/features/home/testing/toHome';
 
-jest.mock('@/app/routes', () => ({ ...jest.requireActual('@/app/routes'), INITIAL_ROUTE: 'splash' }));
-
-quietJestNoise();
+settlePageTransitions();
+// Every test draws the home list, whose rows are swipeable.
+expectSwipeableWorkletErrors();
 
 describe('the home screen', () => {
   test('signed out: the list, the sign-in bar, and every way in leads to "login"', async () => {

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { quietJestNoise, renderApp } from '@/features/home/testing/renderHomeApp';
+import { renderApp, settlePageTransitions } from '@/app/testing/renderApp';
+import { expectSwipeableWorkletErrors } from '@/ui/testing/worklets';
 
-quietJestNoise();
+settlePageTransitions();
+// Every test draws the home list, whose rows are swipeable.
+expectSwipeableWorkletErrors();
 
 describe('the splash', () => {
   test('shows the banner with the skip pill, then replaces itself with the home screen after 2 seconds', async () => {

@@ -11,10 +11,8 @@ import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { AlipaySimulator } from '@/platform/alipay/simulator';
 import { AlipaySimulatorView } from '@/platform/alipay/SimulatorLayer';
 import type { SimHttp } from '@/platform/simulator/http';
-import { quietWorkletWarnings } from '@/features/home/testing/quietWorklets';
 import { FakeApi, FakeOrders, ok } from '@/features/pay/testing/fakes';
 
-quietWorkletWarnings();
 afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 
 const biz = { subject: 'Java 语言入门课', total_amount: '20.00', out_trade_no: 'ZU20260101000001' };

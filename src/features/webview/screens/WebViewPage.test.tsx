@@ -11,11 +11,9 @@ import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { FileHelper } from '@/platform/files/FileHelper';
 import { MemoryFileStore } from '@/platform/files/memoryStore.web';
-import { quietWorkletWarnings } from '@/features/home/testing/quietWorklets';
 import { RecordingJShare } from '@/features/webview/testing/fakes';
 import { FakeWebViewHarness } from '@/features/webview/testing/fakeWebView';
 
-quietWorkletWarnings();
 afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 
 /** The whole app on the developer page, signed in (unless told otherwise), with fake web views and a recording JShare. */

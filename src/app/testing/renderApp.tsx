@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import MyApp from '@/app/MyApp';
 import { routes } from '@/app/routes';
@@ -12,19 +12,16 @@ import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { AppInfo, type AppPlatform } from '@/platform/appInfo/types';
 import type { AssistantEntrySource } from '@/features/home/model/links';
-import { quietWorkletWarnings } from './quietWorklets';
 
 /**
  * The whole app for screen tests of the splash and the home screen: the real root view, route
- * table and navigation, with the home launcher installed over a fake model service, a manual
- * clock for the splash, fake app information and a fake assistant conversation. The test file
- * must start at the splash: jest.mock('@/features/app/routes', ...) with INITIAL_ROUTE "splash".
+ * table and navigation, with every area installed over a fake model service, a manual clock for
+ * the splash, fake app information and a fake assistant conversation. The app starts at the
+ * splash, as it does on a device.
  */
 
-/** Quiets the worklet warnings and lets the page transitions of each test end inside it. */
-export function quietJestNoise(): void {
-  quietWorkletWarnings();
-  // Let the page transitions of a test end inside it.
+/** Lets the page transitions of each test end inside it. */
+export function settlePageTransitions(): void {
   afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 }
 
@@ -165,11 +162,3 @@ export function renderApp(options: Options = {}) {
   render(<MyApp services={services} />);
   return { services, clock, prefs, toasts, requests, conversation, miniPrograms, push };
 }
-
-export async function toHome(t: ReturnType<typeof renderApp>) {
-  await screen.findByTestId('splash-banner');
-  act(() => t.clock.advance(2000));
-  await screen.findByTestId('app-list-page');
-  await screen.findByText('应用2');
-}
-
