@@ -147,7 +147,6 @@ export function renderApp(options: Options = {}) {
         protocolRoutes: { service: 'demo1', privacy: 'demo2' },
         conversation: () => conversation,
         launchMiniProgram: (id: string, path: string | null) => void miniPrograms.push(`${id} ${path}`),
-        entryPreview: (body: string | null) => (body?.startsWith('#IMAGE#') ? '[图片]' : (body ?? '')),
         imageUrl: (url: string | null) => url ?? '',
       }),
     },
