@@ -6,6 +6,8 @@ import { MemoryLogger } from '@/core/testing/fakes';
 import { useZEVProvider } from './binding';
 import { DialogCenter } from '@/ui/dialogs/DialogCenter';
 import { DialogHostView } from '@/ui/dialogs/DialogHostView';
+import { FeedbackCenter } from '@/ui/feedback/FeedbackCenter';
+import { LoadingHud } from '@/ui/feedback/LoadingHud';
 import { ViewStateUnAuthWidget, ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget, ZEVViewStateWidget } from '@/ui/state/StateViews';
 
 class CounterModel extends ZEVViewModel {
@@ -99,5 +101,28 @@ describe('dialogs', () => {
     fireEvent.press(screen.getByText('暂不使用'));
     expect(pressed).toEqual(['yes', 'no']);
     expect(screen.queryByText('服务协议和隐私政策')).toBeNull();
+  });
+});
+
+describe('the loading indicator layer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a pop-up still showing when the layer goes away goes with its timer; a loading indicator stays', () => {
+    jest.useFakeTimers();
+    const center = new FeedbackCenter(() => {});
+    render(<LoadingHud center={center} />);
+    act(() => center.error('账号密码错误'));
+    expect(screen.getByTestId('hud-error')).toBeTruthy();
+    expect(screen.getByText('账号密码错误')).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(1);
+    screen.unmount();
+    expect(center.hud).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+
+    render(<LoadingHud center={center} />);
+    act(() => center.loading('登录中...'));
+    expect(screen.getByTestId('hud-loading')).toBeTruthy();
+    screen.unmount();
+    expect(center.hud).toEqual({ kind: 'loading', status: '登录中...' });
   });
 });

@@ -40,6 +40,18 @@ export class FeedbackCenter extends Notifier implements Feedback {
     this.notify();
   }
 
+  /**
+   * The layer that draws the pop-ups is gone (the root view unmounted): a pop-up still showing
+   * goes with its timer, so that nothing waits to hide it. A loading indicator stays: the work
+   * behind it ends it.
+   */
+  detached(): void {
+    if (!this.current || this.current.kind === 'loading') return;
+    if (this.popupTimer) clearTimeout(this.popupTimer);
+    this.popupTimer = null;
+    this.current = null;
+  }
+
   toast(text: string): void {
     this.showToast(text);
   }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '@/ui/binding';
@@ -9,6 +10,7 @@ const popupIcon = { info: 'error', success: 'check', error: 'close' } as const;
 /** The modal loading indicator and its short pop-ups, over every page. */
 export function LoadingHud({ center }: { center: FeedbackCenter }) {
   useObservable(center);
+  useEffect(() => () => center.detached(), [center]);
   const hud = center.hud;
   if (!hud) return null;
   const loading = hud.kind === 'loading';
