@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from '@/app/navigation/RootStack';
 import { installFeatures } from '@/app/features';
 import { createServices } from '@/app/services';
+import { LoadingHud } from '@/ui/feedback/LoadingHud';
 import { ServicesContext } from '@/ui/services';
 import { buildSettings } from '@/app/settings';
 import type { RouteEntry } from '@/core/router';
@@ -48,6 +49,8 @@ function renderApp(options: { wechatInstalled?: boolean } = {}) {
           {services.rootLayers.map((Layer, i) => (
             <Layer key={i} />
           ))}
+          {/* the pop-ups, drawn as the root view draws them (it clears their timer when it goes) */}
+          <LoadingHud center={services.feedback} />
         </ServicesContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>,
