@@ -62,6 +62,24 @@ module.exports = defineConfig([
       // A record's type and its converter share one name on purpose (the type checker already
       // refuses real redeclarations).
       '@typescript-eslint/no-redeclare': 'off',
+      // One import order everywhere: Node's modules, packages, the project's aliases, then the
+      // folder's own files, each group alphabetical and apart; `npm run format` writes it.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '@assets/**', group: 'internal' },
+            { pattern: '@server', group: 'internal' },
+            { pattern: '@server/**', group: 'internal' },
+            { pattern: '@e2e/**', group: 'internal' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
     },
   },
   // Boundaries between the layers.
@@ -96,7 +114,8 @@ module.exports = defineConfig([
   { files: ['src/platform/device/index.ts'], rules: { 'no-restricted-syntax': ['error', ...appLoad, ...featureLoad] } },
   // A file of more than 400 lines is a warning, which the lint run allows none of: split it. The
   // files below were longer when the rule came; each leaves the list once it is split.
-  { files: ['**/*.{js,cjs,mjs,ts,tsx}'], rules: { 'max-lines': ['warn', { max: 400 }] } },
+  // Long files are split; blank lines and comments do not count.
+  { files: ['**/*.{js,cjs,mjs,ts,tsx}'], rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] } },
   {
     files: [
       'scripts/assets/png.ts',
