@@ -79,8 +79,8 @@ describe('layer boundaries', () => {
 });
 
 describe('file length', () => {
-  const lines = (file: string, count: number) =>
-    eslint.lintText('// a line\n'.repeat(count), { filePath: path.join(root, file) }).then(([result]) => result.messages.filter((m) => m.ruleId === 'max-lines').map((m) => m.severity));
+  const lines = (file: string, count: number, line = 'void 0;\n') =>
+    eslint.lintText(line.repeat(count), { filePath: path.join(root, file) }).then(([result]) => result.messages.filter((m) => m.ruleId === 'max-lines').map((m) => m.severity));
 
   test.each([
     ['a module of 401 lines is warned', 'src/core/x.ts', 401, [1]],
@@ -89,5 +89,9 @@ describe('file length', () => {
     ['a file of the list of longer ones is not warned yet', 'server/im.ts', 401, []],
   ])('%s', async (_label, file, count, severities) => {
     expect(await lines(file, count)).toEqual(severities);
+  });
+
+  test('blank lines and comments do not count', async () => {
+    expect(await lines('src/core/x.ts', 401, '// a line\n\n')).toEqual([]);
   });
 });
