@@ -34,7 +34,8 @@ module.exports = {
     },
     {
       name: 'not-to-dev-dep',
-      comment: 'The app is built from its dependencies: a development package (package.json devDependencies) serves tests, their helpers (testing/ folders) and tools only.',
+      comment:
+        'The app is built from its dependencies: a development package (package.json devDependencies) serves tests, their helpers (testing/ folders) and tools only.',
       severity: 'error',
       from: { path: '^(src/|index[.]ts$)', pathNot: ['[.]test[.]tsx?$', '(^|/)testing/'] },
       to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },

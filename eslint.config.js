@@ -2,6 +2,7 @@
 /* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -18,10 +19,16 @@ const frameworks = {
   group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', '@react-native*/**', '@react-navigation/*', 'expo', 'expo-*', '@expo/*'],
   message: 'This layer is framework-free: reach the device through a port passed to the constructor.',
 };
-const appImport = { group: ['@/app', '@/app/*'], message: 'Only src/app imports the composition root; take what you need from the services or your installer.' };
+const appImport = {
+  group: ['@/app', '@/app/*'],
+  message: 'Only src/app imports the composition root; take what you need from the services or your installer.',
+};
 const featureImport = { group: ['@/features/*'], message: 'Shared layers import no area.' };
 /** Relative imports reach only the same folder: another folder goes through its alias, which the boundaries can see. */
-const relativeImport = { regex: '^\\.{1,2}/(.*/)?\\.\\.(/|$)|^\\.\\.(/|$)', message: 'Import another folder by its alias (@/core/..., @/features/<area>/...); ./x only for a file in the same folder.' };
+const relativeImport = {
+  regex: '^\\.{1,2}/(.*/)?\\.\\.(/|$)|^\\.\\.(/|$)',
+  message: 'Import another folder by its alias (@/core/..., @/features/<area>/...); ./x only for a file in the same folder.',
+};
 const otherArea = (area) => ({
   group: ['@/features/*', `!@/features/${area}`],
   message: `An area does not import another area: describe what ${area} needs as an interface in ${area} and let src/app/features.ts hand it in.`,
@@ -29,7 +36,10 @@ const otherArea = (area) => ({
 /** What a view model may not import besides frameworks: the ui layer, and platform modules other than the ports' types. */
 const modelImports = [
   { regex: '^@/ui(/|$)', message: 'A view model imports no ui module: what it offers screens is in core (Observable in @/core/Notifier).' },
-  { regex: '^@/platform(?!/[^/]+/types$)(/|$)', message: "A view model imports only a port's types (@/platform/<port>/types); the composition root hands it the implementation." },
+  {
+    regex: '^@/platform(?!/[^/]+/types$)(/|$)',
+    message: "A view model imports only a port's types (@/platform/<port>/types); the composition root hands it the implementation.",
+  },
 ];
 
 /** The boundary rules of one folder: no-restricted-imports with these patterns (relative imports across folders are refused everywhere). */
@@ -47,7 +57,8 @@ const loads = (names, message) =>
   }));
 const appLoad = loads(['/^@.app(\\W|$)/'], 'Only src/app loads the composition root.');
 const featureLoad = loads(['/^@.features./'], 'Shared layers load no area.');
-const otherAreaLoad = (area) => loads([`/^@.features.(?!${area}(\\W|$))/`], `An area does not load another area: let src/app/features.ts hand ${area} what it needs.`);
+const otherAreaLoad = (area) =>
+  loads([`/^@.features.(?!${area}(\\W|$))/`], `An area does not load another area: let src/app/features.ts hand ${area} what it needs.`);
 /** Platform.OS is read once, by the platform detector (@/platform/device). */
 const platformOS = {
   selector: "MemberExpression[object.name='Platform'][property.name='OS']",
@@ -89,7 +100,10 @@ module.exports = defineConfig([
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      ...restrict(frameworks, appImport, featureImport, { group: ['@/ui', '@/ui/*', '@/platform', '@/platform/*'], message: 'core is the bottom layer: it imports no ui or platform module.' }),
+      ...restrict(frameworks, appImport, featureImport, {
+        group: ['@/ui', '@/ui/*', '@/platform', '@/platform/*'],
+        message: 'core is the bottom layer: it imports no ui or platform module.',
+      }),
       ...syntax(...appLoad, ...featureLoad),
     },
   },

@@ -43,7 +43,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/jest/console.js'],
       moduleNameMapper,
@@ -52,10 +58,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      transformIgnorePatterns: [
-        `/node_modules/(?!(${esmPackages.join('|')}))`,
-        '/node_modules/react-native-reanimated/plugin/',
-      ],
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')}))`, '/node_modules/react-native-reanimated/plugin/'],
       setupFiles: ['<rootDir>/jest/setup-app.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/console.js'],
       moduleNameMapper,

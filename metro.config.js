@@ -1,6 +1,7 @@
 // Metro configuration: the web build of the local message store needs SQLite's wasm module, and
 // the web build's first bundle should hold only what the splash needs.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -19,14 +19,7 @@ export default defineConfig({
     // The executable and its sandbox setting are added by the worker fixture in e2e/support/fixtures.ts
     // (finding the packaged Chromium may unpack it, which takes a moment).
     launchOptions: {
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
 });

@@ -1,5 +1,6 @@
 import type { DevServer } from '@server';
 import { connectSio2, emitAck, whenConnected } from '@server/testing/sioClient';
+
 import { openAssistantChat, signInNewStudent, storedBodies, TINY_PNG } from './support/chatHelpers';
 import { expect, test } from './support/fixtures';
 import { openApp } from './support/openApp';
@@ -18,9 +19,16 @@ async function assistantSide(server: DevServer, chatId: string) {
 }
 
 test.describe('the chat outbox', () => {
-  test('messages written while the IM server is stopped wait through a reload and reach the assistant once, in order, when it is back; a refused message is resent from its icon', async ({ app, server, consoleGuard }) => {
+  test('messages written while the IM server is stopped wait through a reload and reach the assistant once, in order, when it is back; a refused message is resent from its icon', async ({
+    app,
+    server,
+    consoleGuard,
+  }) => {
     // the browser reports each connection the stopped IM server turns away
-    consoleGuard.expectLine('error', /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/.*' failed: Error during WebSocket handshake: Unexpected response code: 400$/);
+    consoleGuard.expectLine(
+      'error',
+      /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/.*' failed: Error during WebSocket handshake: Unexpected response code: 400$/,
+    );
     // the page's IM connections pass through here: held back for a moment, or a send refused
     const link = { held: false, refuseNext: false };
     await app.routeWebSocket(/\/socket\.io\//, (ws) => {
@@ -128,60 +136,63 @@ test.describe('a picture whose upload fails', () => {
 
   for (const [what, failures] of [
     ['fails twice, then succeeds: it stays "发送中" without "发送失败" and reaches the server once', 2],
-    ['fails every time: "发送中" while it is tried again, then "发送失败" once; nothing reaches the server until it is resent from its icon, then once', Infinity],
+    [
+      'fails every time: "发送中" while it is tried again, then "发送失败" once; nothing reaches the server until it is resent from its icon, then once',
+      Infinity,
+    ],
   ] as const)
-  test(what, async ({ app, server, consoleGuard }) => {
-    // the browser reports each upload-policy request the test refuses
-    consoleGuard.expectLine('error', 'Failed to load resource: net::ERR_CONNECTION_REFUSED');
-    let refused = 0;
-    await app.route('**/api/common/oss', (route) => {
-      if (refused >= failures) return route.continue();
-      refused += 1;
-      return route.abort('connectionrefused');
-    });
-    const consoleErrors: string[] = [];
-    app.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') consoleErrors.push(m.text());
-    });
-    const { chatId, assistantName } = await signInNewStudent(app, server);
-    await openAssistantChat(app, assistantName);
-    const chat = app.getByTestId('chat-page');
-    await expect(chat.getByText('你好，我是你的专属助教', { exact: false })).toBeVisible();
-    const popups = await watchFailurePopups(app);
-    const images = () => storedBodies(server, chatId).filter((b) => b.startsWith('#IMAGE#'));
+    test(what, async ({ app, server, consoleGuard }) => {
+      // the browser reports each upload-policy request the test refuses
+      consoleGuard.expectLine('error', 'Failed to load resource: net::ERR_CONNECTION_REFUSED');
+      let refused = 0;
+      await app.route('**/api/common/oss', (route) => {
+        if (refused >= failures) return route.continue();
+        refused += 1;
+        return route.abort('connectionrefused');
+      });
+      const consoleErrors: string[] = [];
+      app.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') consoleErrors.push(m.text());
+      });
+      const { chatId, assistantName } = await signInNewStudent(app, server);
+      await openAssistantChat(app, assistantName);
+      const chat = app.getByTestId('chat-page');
+      await expect(chat.getByText('你好，我是你的专属助教', { exact: false })).toBeVisible();
+      const popups = await watchFailurePopups(app);
+      const images = () => storedBodies(server, chatId).filter((b) => b.startsWith('#IMAGE#'));
 
-    await sendPicture(app);
-    await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
-    // the first attempt failed: the loading indicator is gone, the row says it is still on its way
-    await expect(app.getByTestId('hud-loading')).toHaveCount(0);
-    await expect(chat.getByTestId('status-loop')).toHaveCount(1);
-    expect(await popups()).toBe(0);
+      await sendPicture(app);
+      await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
+      // the first attempt failed: the loading indicator is gone, the row says it is still on its way
+      await expect(app.getByTestId('hud-loading')).toHaveCount(0);
+      await expect(chat.getByTestId('status-loop')).toHaveCount(1);
+      expect(await popups()).toBe(0);
 
-    if (failures === 2) {
-      await expect.poll(images, { timeout: 20_000 }).toHaveLength(1);
-      await expect(chat.getByTestId('status-loop')).toHaveCount(0);
-      await expect(chat.getByTestId('status-error')).toHaveCount(0);
-      await expect(chat.getByTestId('message-image')).toHaveCount(1);
-      expect(refused).toBe(2);
-    } else {
-      const failed = chat.getByRole('button', { name: '发送失败，点按重新发送' });
-      await expect(failed).toBeVisible({ timeout: 30_000 });
-      await expect(chat.getByTestId('status-loop')).toHaveCount(0);
-      expect(refused).toBe(5);
-      await expect.poll(popups).toBe(1);
-      expect(images()).toEqual([]);
-      // the student resends it from its icon: it goes out once
-      await app.unroute('**/api/common/oss');
-      await failed.click();
-      await app.getByRole('button', { name: '重新发送', exact: true }).click();
-      await expect.poll(images, { timeout: 20_000 }).toHaveLength(1);
-      await expect(chat.getByTestId('status-error')).toHaveCount(0);
-      await expect(chat.getByTestId('status-loop')).toHaveCount(0);
-      expect(await popups()).toBe(1);
-    }
-    expect(images()).toHaveLength(1);
-    // the only console lines of their kind: the refused requests for an upload policy
-    expect(consoleErrors.filter((l) => !l.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
-    expect(consoleErrors.length).toBe(refused);
-  });
+      if (failures === 2) {
+        await expect.poll(images, { timeout: 20_000 }).toHaveLength(1);
+        await expect(chat.getByTestId('status-loop')).toHaveCount(0);
+        await expect(chat.getByTestId('status-error')).toHaveCount(0);
+        await expect(chat.getByTestId('message-image')).toHaveCount(1);
+        expect(refused).toBe(2);
+      } else {
+        const failed = chat.getByRole('button', { name: '发送失败，点按重新发送' });
+        await expect(failed).toBeVisible({ timeout: 30_000 });
+        await expect(chat.getByTestId('status-loop')).toHaveCount(0);
+        expect(refused).toBe(5);
+        await expect.poll(popups).toBe(1);
+        expect(images()).toEqual([]);
+        // the student resends it from its icon: it goes out once
+        await app.unroute('**/api/common/oss');
+        await failed.click();
+        await app.getByRole('button', { name: '重新发送', exact: true }).click();
+        await expect.poll(images, { timeout: 20_000 }).toHaveLength(1);
+        await expect(chat.getByTestId('status-error')).toHaveCount(0);
+        await expect(chat.getByTestId('status-loop')).toHaveCount(0);
+        expect(await popups()).toBe(1);
+      }
+      expect(images()).toHaveLength(1);
+      // the only console lines of their kind: the refused requests for an upload policy
+      expect(consoleErrors.filter((l) => !l.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+      expect(consoleErrors.length).toBe(refused);
+    });
 });

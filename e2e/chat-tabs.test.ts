@@ -27,11 +27,18 @@ async function write(page: Page, text: string) {
 }
 
 test.describe('the chat in two tabs of one browser profile', () => {
-  test('both show the whole conversation; what either writes offline reaches the server once, also after one tab was reloaded, and after one was closed', async ({ app, server, consoleGuard }) => {
+  test('both show the whole conversation; what either writes offline reaches the server once, also after one tab was reloaded, and after one was closed', async ({
+    app,
+    server,
+    consoleGuard,
+  }) => {
     test.setTimeout(150_000);
     // the test stops the IM server, so both tabs' reconnects are refused; the browser's SQLite may
     // note that it repairs a file the closed tab left half-written (checked in detail below)
-    consoleGuard.expectLine('error', /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/);
+    consoleGuard.expectLine(
+      'error',
+      /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/,
+    );
     consoleGuard.allowLine('warning', 'Disassociating file with bad digest.');
     const problems: string[] = [];
     watchConsole(app, 'first tab', problems);
@@ -97,7 +104,15 @@ test.describe('the chat in two tabs of one browser profile', () => {
     const closedAt = problems.length;
     server.resumeIm();
     const last = ['关闭前一号窗口写的', '二号窗口最后写的'];
-    await expect.poll(() => own().filter((b) => last.includes(b)).sort(), { timeout: 30_000 }).toEqual([...last].sort());
+    await expect
+      .poll(
+        () =>
+          own()
+            .filter((b) => last.includes(b))
+            .sort(),
+        { timeout: 30_000 },
+      )
+      .toEqual([...last].sort());
     for (const text of last) await expect(chatB.getByText(text, { exact: true })).toHaveCount(1);
     await expect(chatB.getByTestId('status-loop')).toHaveCount(0);
     expect(own().length).toBe(2 + written.length + last.length);
@@ -108,7 +123,8 @@ test.describe('the chat in two tabs of one browser profile', () => {
     // the console lines a test of a stopped IM server expects: each tab's refused reconnects;
     // and where the tab that held the store was closed while it wrote, the next one to open it may
     // find a spare file of the browser's SQLite with a half-written header, and says it repairs it
-    const refused = /^(first|second) tab error: WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/;
+    const refused =
+      /^(first|second) tab error: WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/;
     const repaired = (line: string, at: number) => at >= closedAt && line === 'second tab warning: Disassociating file with bad digest.';
     expect(problems.filter((line, at) => !refused.test(line) && !repaired(line, at))).toEqual([]);
     expect(problems.some((line) => refused.test(line))).toBe(true);

@@ -1,5 +1,5 @@
-import { expect, test } from './support/fixtures';
 import { openAssistantChat, signInNewStudent, storedBodies, TINY_PNG } from './support/chatHelpers';
+import { expect, test } from './support/fixtures';
 import { openApp } from './support/openApp';
 
 test.describe('the assistant chat', () => {
@@ -30,7 +30,9 @@ test.describe('the assistant chat', () => {
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG });
     const imageBody = /^#IMAGE#http:\/\/localhost:\d+\/upload\/avator\/\d{17}_[0-9a-f]{12}\.png$/;
     await expect.poll(() => storedBodies(server, chatId).find((b) => b.startsWith('#IMAGE#'))).toMatch(imageBody);
-    const sentUrl = storedBodies(server, chatId).find((b) => b.startsWith('#IMAGE#'))!.slice(7);
+    const sentUrl = storedBodies(server, chatId)
+      .find((b) => b.startsWith('#IMAGE#'))!
+      .slice(7);
     expect((await app.request.get(sentUrl)).status()).toBe(200);
     await expect(app.getByTestId('hud-loading')).toHaveCount(0);
     await expect(chat.getByTestId('message-image')).toHaveCount(1);
@@ -54,7 +56,11 @@ test.describe('the assistant chat', () => {
     await chat.getByTestId('title-back').click();
 
     // the system notices
-    await app.getByTestId('home-notice').or(app.getByRole('button', { name: '系统通知' })).first().click();
+    await app
+      .getByTestId('home-notice')
+      .or(app.getByRole('button', { name: '系统通知' }))
+      .first()
+      .click();
     await expect(app.getByRole('heading', { name: '系统通知' })).toBeVisible();
     const notices = app.getByTestId('sys-chat-page');
     await expect(notices.getByTestId('notice-list')).toBeVisible();

@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { swipeLeft } from './support/homeSteps';
-import { touchDrag } from './support/pointer';
 import { openApp } from './support/openApp';
+import { touchDrag } from './support/pointer';
 
 async function centre(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   await expect(target).toBeVisible();
@@ -56,8 +56,16 @@ for (const pointer of ['mouse', 'touch'] as const) {
       await timetable.getByRole('button', { name: '置顶' }).click();
       await expect(app.getByTestId('pins-strip')).toContainText('课程表');
       // a plain tap on a closed row opens its app
-      if (pointer === 'touch') await app.getByTestId(/^app-item-/).filter({ hasText: '系统通知' }).tap();
-      else await app.getByTestId(/^app-item-/).filter({ hasText: '系统通知' }).click();
+      if (pointer === 'touch')
+        await app
+          .getByTestId(/^app-item-/)
+          .filter({ hasText: '系统通知' })
+          .tap();
+      else
+        await app
+          .getByTestId(/^app-item-/)
+          .filter({ hasText: '系统通知' })
+          .click();
       await expect(app.getByTestId('sys-chat-page')).toBeVisible();
     });
 
@@ -69,7 +77,12 @@ for (const pointer of ['mouse', 'touch'] as const) {
       await expect(app.getByTestId('pins-strip')).toContainText('课程表');
       await app.waitForTimeout(1500); // the toast of the pin goes
 
-      const tile = await centre(app.getByTestId('pins-strip').getByTestId(/^pin-item-/).first());
+      const tile = await centre(
+        app
+          .getByTestId('pins-strip')
+          .getByTestId(/^pin-item-/)
+          .first(),
+      );
       const from = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
       const to = { x: from.x + 120, y: from.y };
       if (pointer === 'mouse') {

@@ -1,10 +1,10 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
-import { touchDrag } from './support/pointer';
 import { ASSISTANT_NAMES, openAssistantChat } from './support/chatHelpers';
+import { expect, test } from './support/fixtures';
 import { newMobile } from './support/login';
 import { openApp } from './support/openApp';
+import { touchDrag } from './support/pointer';
 
 type Pointer = 'mouse' | 'touch';
 
@@ -34,7 +34,8 @@ async function restingBox(list: Locator): Promise<{ x: number; y: number; width:
   return box;
 }
 
-const isFirstPageOfApps = (r: Request) => r.url().includes('/api/commonquery/queryForPage') && r.url().includes('returnClassName=App&') && r.url().includes('pageNum=0');
+const isFirstPageOfApps = (r: Request) =>
+  r.url().includes('/api/commonquery/queryForPage') && r.url().includes('returnClassName=App&') && r.url().includes('pageNum=0');
 
 for (const pointer of ['mouse', 'touch'] as const) {
   test.describe(`pull to refresh with the ${pointer}`, () => {
@@ -88,7 +89,10 @@ for (const pointer of ['mouse', 'touch'] as const) {
       await expect(list.getByTestId('row-other').first()).toBeVisible();
       await expect.poll(() => pages).toEqual(['0']);
       // the demo student has 45 notices: pages of 20, 20 and 5
-      for (const expected of [['0', '1'], ['0', '1', '2']]) {
+      for (const expected of [
+        ['0', '1'],
+        ['0', '1', '2'],
+      ]) {
         await expect(async () => {
           const box = await restingBox(list);
           const x = box.x + box.width / 2;

@@ -48,7 +48,8 @@ test.describe('the start of the web build', () => {
     expect(new Set(scripts.slice(0, 2).map((s) => s.replace(/-[0-9a-f]+\.js$/, '.js')))).toEqual(new Set(['splash-shell.js', 'index.js']));
     await expect.poll(() => scripts.some((s) => /^afterSplash-[0-9a-f]+\.js$/.test(s))).toBe(true);
     // the chunk's timing entry is written once its download has ended, which may be after the request
-    const chunkStart = () => app.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/afterSplash-[0-9a-f]+\.js$/.test(e.name))?.startTime ?? -1);
+    const chunkStart = () =>
+      app.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/afterSplash-[0-9a-f]+\.js$/.test(e.name))?.startTime ?? -1);
     await expect.poll(chunkStart).toBeGreaterThan(-1);
     const chunkAt = await chunkStart();
     const { appSplashAt } = await seen(app);
@@ -58,7 +59,10 @@ test.describe('the start of the web build', () => {
     await expect(app.getByTestId('splash-banner')).toHaveCount(0);
   });
 
-  test('with a banner in store, the page shows it before the app has run, and hands over once the splash has drawn the same picture', async ({ app, baseURL }) => {
+  test('with a banner in store, the page shows it before the app has run, and hands over once the splash has drawn the same picture', async ({
+    app,
+    baseURL,
+  }) => {
     await openApp(app, { consent: 'leave' });
     const picture = await app.getByTestId('splash-picture').locator('img').getAttribute('src');
     await expect(app.getByTestId('app-list-page')).toBeVisible();

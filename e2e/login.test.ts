@@ -1,15 +1,5 @@
 import { expect, test } from './support/fixtures';
-import {
-  enterCode,
-  expectBackAtFirstRoute,
-  newMobile,
-  nextProfile,
-  openDemoPage,
-  openSignIn,
-  pressDemoAction,
-  requestCode,
-  smsCodeOf,
-} from './support/login';
+import { enterCode, expectBackAtFirstRoute, newMobile, nextProfile, openDemoPage, openSignIn, pressDemoAction, requestCode, smsCodeOf } from './support/login';
 import { openApp } from './support/openApp';
 
 test.describe('sign-in', () => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { DevServer } from '@server';
+
 import { expect, test } from './support/fixtures';
 import { newMobile } from './support/login';
 import { openApp } from './support/openApp';
@@ -124,7 +125,7 @@ test.describe('paying an order of the shop', () => {
     expect(await consoleRow(app, baseURL!, order.orderNum)).toEqual(expect.arrayContaining([order.orderNum, '已支付', '微信']));
   });
 
-  test('Alipay cancelled: Alipay\'s message, the failure page with the payment screen beneath; the order stays unpaid', async ({ app, server, baseURL }) => {
+  test("Alipay cancelled: Alipay's message, the failure page with the payment screen beneath; the order stays unpaid", async ({ app, server, baseURL }) => {
     const order = await openPayScreen(app, server, 1);
     const screen = app.getByTestId('pay-page');
     await screen.getByRole('button', { name: '去支付' }).click();

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import type { DevServer } from '@server';
+
 import { openAssistantChat, ASSISTANT_NAMES } from './support/chatHelpers';
 import { expect, test } from './support/fixtures';
 import { enterCode, newMobile, nextProfile, openSignIn, requestCode } from './support/login';
@@ -10,7 +11,12 @@ import { openApp } from './support/openApp';
 const devicesOf = (server: DevServer, userId: string) => server.services.push.registrationsOf(userId).map((r) => r.registration_id);
 
 /** Sends a push the way the operator console's push form does (its API). */
-async function sendPush(app: Page, userId: string, title: string, redirectUrl: string): Promise<{ isSuccess: boolean; data?: { devices: number }; code?: string }> {
+async function sendPush(
+  app: Page,
+  userId: string,
+  title: string,
+  redirectUrl: string,
+): Promise<{ isSuccess: boolean; data?: { devices: number }; code?: string }> {
   const reply = await app.request.post('/console/api/push', { data: { userId, title, content: `${title}的内容`, redirectUrl } });
   return (await reply.json()) as { isSuccess: boolean; data?: { devices: number }; code?: string };
 }
@@ -52,7 +58,10 @@ const notification = (app: Page, title: string) => app.getByTestId('jpush-notifi
 const badge = (app: Page) => app.getByTestId('jpush-badge-number');
 
 test.describe('push notifications', () => {
-  test('a push from the console reaches the student on the home screen; a tap opens its page, and opening the chat clears the badge', async ({ app, server }) => {
+  test('a push from the console reaches the student on the home screen; a tap opens its page, and opening the chat clears the badge', async ({
+    app,
+    server,
+  }) => {
     const { userId } = await signInBound(app, server);
     const lines = consoleLines(app);
 
@@ -91,7 +100,10 @@ test.describe('push notifications', () => {
     await expect(badge(app)).toHaveCount(0);
   });
 
-  test('a push naming the chat leaves the notices as they are, one naming another page refreshes them; a swipe dismisses without opening', async ({ app, server }) => {
+  test('a push naming the chat leaves the notices as they are, one naming another page refreshes them; a swipe dismisses without opening', async ({
+    app,
+    server,
+  }) => {
     const { userId } = await signInBound(app, server);
     const lines = consoleLines(app);
     const refreshed = (url: string) => lines.includes(`[JpushHelper] onReceiveNotification: ${url}, the system notices refresh`);
@@ -104,7 +116,9 @@ test.describe('push notifications', () => {
     await sendPush(app, userId, '商城上新', '/shopmall');
     const shop = notification(app, '商城上新');
     await expect(shop).toBeVisible();
-    await expect.poll(() => lines.some((l) => /^\[JpushHelper\] onReceiveNotification: http:\/\/localhost:\d+\/shopmall, the system notices refresh$/.test(l))).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => /^\[JpushHelper\] onReceiveNotification: http:\/\/localhost:\d+\/shopmall, the system notices refresh$/.test(l)))
+      .toBe(true);
 
     // swiped up, it goes and nothing opens
     const box = (await shop.boundingBox())!;
@@ -121,7 +135,10 @@ test.describe('push notifications', () => {
     await expect(app.getByTestId('app-list-page')).toBeVisible();
   });
 
-  test('a push sent while the app is closed is shown when it starts; tapped then, its page opens once the home screen is up, with "有历史通知点击事件"', async ({ app, server }) => {
+  test('a push sent while the app is closed is shown when it starts; tapped then, its page opens once the home screen is up, with "有历史通知点击事件"', async ({
+    app,
+    server,
+  }) => {
     const { userId, registrationId } = await signInBound(app, server);
     // the next start has no splash picture in store, so the splash waits for the banner reply
     await app.evaluate(() => window.localStorage.removeItem('zu.pref.myBanner'));

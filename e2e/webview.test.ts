@@ -30,7 +30,11 @@ async function shareLog(app: Page): Promise<ShareEntry[]> {
 }
 
 test.describe('web pages inside the app', () => {
-  test('the shop opens signed in by cookie with its title; a white-listed link opens a second screen, an outside link loads in the same one', async ({ app, baseURL, consoleGuard }) => {
+  test('the shop opens signed in by cookie with its title; a white-listed link opens a second screen, an outside link loads in the same one', async ({
+    app,
+    baseURL,
+    consoleGuard,
+  }) => {
     await openApp(app, { signIn: 'demo' });
 
     await test.step('"在线商城" shows the shop for the signed-in student, its title in the bar', async () => {
@@ -65,13 +69,16 @@ test.describe('web pages inside the app', () => {
       // it is sandboxed: it cannot navigate the app away
       await expect(topWebPage(app).screen.locator('iframe')).toHaveAttribute('sandbox', /allow-scripts/);
       consoleGuard.expectLine('error', /The frame attempting navigation of the top-level window is sandboxed/);
-      await app.frames().find((f) => f.url() === outside)!.evaluate(() => {
-        try {
-          window.top!.location.href = '/';
-        } catch {
-          // refused
-        }
-      });
+      await app
+        .frames()
+        .find((f) => f.url() === outside)!
+        .evaluate(() => {
+          try {
+            window.top!.location.href = '/';
+          } catch {
+            // refused
+          }
+        });
       await expect(app.getByTestId('webview-page')).toHaveCount(2);
       await expect(topWebPage(app).page.getByText('你好，欢迎来到 zu 编程学校')).toBeVisible();
     });

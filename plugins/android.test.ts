@@ -53,7 +53,7 @@ function application(m: AndroidManifest) {
 }
 
 describe('applyAndroidManifest', () => {
-  it('adds the queried apps beside the template\'s https intent', async () => {
+  it("adds the queried apps beside the template's https intent", async () => {
     const m = applyAndroidManifest(await manifest(), values);
     expect(m.manifest.queries[0].intent).toHaveLength(1);
     expect(m.manifest.queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name']))).toEqual([
@@ -65,7 +65,7 @@ describe('applyAndroidManifest', () => {
     ]);
   });
 
-  it('declares WeChat\'s two callback activities, exported', async () => {
+  it("declares WeChat's two callback activities, exported", async () => {
     const activities = application(applyAndroidManifest(await manifest(), values)).activity ?? [];
     expect(activities.map((a) => a.$['android:name'])).toEqual([
       '.MainActivity',
@@ -78,7 +78,7 @@ describe('applyAndroidManifest', () => {
     expect(activities.find((a) => a.$['android:name'] === '.wxapi.WXPayEntryActivity')!.$['android:exported']).toBe('true');
   });
 
-  it('replaces JShare\'s shell activity with one that answers the app\'s own QQ scheme', async () => {
+  it("replaces JShare's shell activity with one that answers the app's own QQ scheme", async () => {
     const shell = (application(applyAndroidManifest(await manifest(), values)).activity ?? []).find(
       (a) => a.$['android:name'] === 'cn.jiguang.share.android.ui.JiguangShellActivity',
     )!;
@@ -93,7 +93,7 @@ describe('applyAndroidManifest', () => {
     ]);
   });
 
-  it('writes the JPush key and channel over the libraries\' placeholders, and keeps other meta-data', async () => {
+  it("writes the JPush key and channel over the libraries' placeholders, and keeps other meta-data", async () => {
     const meta = application(applyAndroidManifest(await manifest(), values))['meta-data'] ?? [];
     const byName = Object.fromEntries(meta.map((m) => [m.$['android:name'], m.$ as Record<string, string>]));
     expect(byName['expo.modules.updates.ENABLED']['android:value']).toBe('false');
@@ -114,7 +114,9 @@ describe('applyAndroidManifest', () => {
   });
 
   it('creates <queries> in a manifest that has none, and adds the tools namespace', async () => {
-    const bare = await manifest('<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:name=".MainApplication"/></manifest>');
+    const bare = await manifest(
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:name=".MainApplication"/></manifest>',
+    );
     const m = applyAndroidManifest(bare, values);
     expect(m.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     expect(addQueriedPackages(m, ['com.tencent.mm']).manifest.queries[0].package).toHaveLength(5);

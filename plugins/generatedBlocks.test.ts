@@ -3,7 +3,7 @@ import { appendBlock, hasBlock, removeBlock, upsertBlock } from './generatedBloc
 const source = ['class A {', '  func one() {', '    return 1', '  }', '}', ''].join('\n');
 
 describe('upsertBlock', () => {
-  it('puts the block before or after the anchor with the anchor line\'s indentation', () => {
+  it("puts the block before or after the anchor with the anchor line's indentation", () => {
     const before = upsertBlock(source, { tag: 't', anchor: /return 1/, position: 'before', content: 'log()\nlog(2)' });
     expect(before.split('\n')).toEqual([
       'class A {',

@@ -31,7 +31,7 @@ describe('applyInfoPlist', () => {
     UIBackgroundModes: ['fetch'],
   });
 
-  it('adds the URL types WeChat, Alipay and QQ return through, after the app\'s own', () => {
+  it("adds the URL types WeChat, Alipay and QQ return through, after the app's own", () => {
     const plist = applyInfoPlist(fixture(), values);
     expect(plist.CFBundleURLTypes).toEqual([
       { CFBundleURLSchemes: ['zu', 'com.zu.app'] },
@@ -88,7 +88,10 @@ describe('applyEntitlements', () => {
   it('keeps other associated domains and adds its own once', () => {
     const start = { 'com.apple.developer.associated-domains': ['webcredentials:school.example'] };
     const once = applyEntitlements(start, device);
-    expect(applyEntitlements(once, device)['com.apple.developer.associated-domains']).toEqual(['webcredentials:school.example', 'applinks:links.school.example']);
+    expect(applyEntitlements(once, device)['com.apple.developer.associated-domains']).toEqual([
+      'webcredentials:school.example',
+      'applinks:links.school.example',
+    ]);
   });
 
   it('adds no domain for a universal link that is not https', () => {
@@ -156,9 +159,11 @@ describe('applyAppDelegate', () => {
     expect(out).toContain('return super.application(application, continue: userActivity, restorationHandler: restorationHandler) || result');
   });
 
-  it('registers the APNs device token with JPush and still tells Expo\'s subscribers', () => {
+  it("registers the APNs device token with JPush and still tells Expo's subscribers", () => {
     const method = out.slice(out.indexOf('didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data'));
-    expect(method.indexOf('ZuSdkBridge.registerDeviceToken(deviceToken)')).toBeLessThan(method.indexOf('super.application(application, didRegisterForRemoteNotificationsWithDeviceToken: deviceToken)'));
+    expect(method.indexOf('ZuSdkBridge.registerDeviceToken(deviceToken)')).toBeLessThan(
+      method.indexOf('super.application(application, didRegisterForRemoteNotificationsWithDeviceToken: deviceToken)'),
+    );
     expect(lineOf(out, 'didRegisterForRemoteNotificationsWithDeviceToken deviceToken')).toBeLessThan(lineOf(out, '// Linking API'));
   });
 
@@ -168,10 +173,15 @@ describe('applyAppDelegate', () => {
     ['networkDidReceiveMessage:', 'ZuSdkBridge.customMessageArrived('],
     ['jpushNotificationCenter:openSettingsForNotification:', 'func jpushOpenSettings'],
     ['jpushNotificationAuthorization:withInfo:', 'func jpushAuthorization'],
-  ])('answers JPush\'s %s on the app delegate', (selector, call) => {
+  ])("answers JPush's %s on the app delegate", (selector, call) => {
     const at = lineOf(out, `@objc(${selector})`);
     expect(lineOf(out, 'extension AppDelegate {')).toBeLessThan(at);
-    expect(out.split('\n').slice(at, at + 4).join('\n')).toContain(call);
+    expect(
+      out
+        .split('\n')
+        .slice(at, at + 4)
+        .join('\n'),
+    ).toContain(call);
   });
 
   it('imports UserNotifications for the push callbacks', () => {
@@ -184,9 +194,13 @@ describe('applyAppDelegate', () => {
 
   it.each([
     ['without super in openURL', appDelegate.replace('return super.application(app, open: url, options: options) || ', 'return '), 'openURL must call super'],
-    ['without RCTLinkingManager in openURL', appDelegate.replace(' || RCTLinkingManager.application(app, open: url, options: options)', ''), 'openURL must call RCTLinkingManager'],
+    [
+      'without RCTLinkingManager in openURL',
+      appDelegate.replace(' || RCTLinkingManager.application(app, open: url, options: options)', ''),
+      'openURL must call RCTLinkingManager',
+    ],
     ['without continueUserActivity', appDelegate.slice(0, appDelegate.indexOf('  // Universal Links')) + '}\n', 'continueUserActivity must call super'],
-    ['that is not Expo\'s', appDelegate.replace('class AppDelegate: ExpoAppDelegate', 'class AppDelegate: UIResponder'), 'ExpoAppDelegate'],
+    ["that is not Expo's", appDelegate.replace('class AppDelegate: ExpoAppDelegate', 'class AppDelegate: UIResponder'), 'ExpoAppDelegate'],
   ])('refuses an AppDelegate %s', (_what, src, message) => {
     expect(() => applyAppDelegate(src)).toThrow(message);
   });
@@ -194,7 +208,7 @@ describe('applyAppDelegate', () => {
 
 describe('the Objective-C bridge and its files', () => {
   it('adds the bridge to the bridging header once', () => {
-    const header = '//\n// Use this file to import your target\'s public headers.\n//\n';
+    const header = "//\n// Use this file to import your target's public headers.\n//\n";
     const once = addBridgingHeaderImport(header);
     expect(once.endsWith('//\n#import "ZuSdkBridge.h"\n')).toBe(true);
     expect(addBridgingHeaderImport(once)).toBe(once);
@@ -203,11 +217,12 @@ describe('the Objective-C bridge and its files', () => {
 
   it('posts the notification names the push module observes, queueing taps for a cold start', () => {
     const src = sdkBridgeSource();
-    for (const name of ['J_APNS_NOTIFICATION_ARRIVED_EVENT', 'J_APNS_NOTIFICATION_OPENED_EVENT', 'J_CUSTOM_NOTIFICATION_EVENT']) expect(src).toContain(`@"${name}"`);
+    for (const name of ['J_APNS_NOTIFICATION_ARRIVED_EVENT', 'J_APNS_NOTIFICATION_OPENED_EVENT', 'J_CUSTOM_NOTIFICATION_EVENT'])
+      expect(src).toContain(`@"${name}"`);
     expect(src).toContain('[queue._notificationQueue insertObject:userInfo atIndex:0];');
   });
 
-  it('writes JShare\'s iOS configuration with the iOS QQ pair and no WeChat secret', () => {
+  it("writes JShare's iOS configuration with the iOS QQ pair and no WeChat secret", () => {
     const config = jshareIosConfig(values);
     expect(config).toEqual({
       appKey: values.jiguang.appKey,

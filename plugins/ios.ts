@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ExpoConfig } from 'expo/config';
 import {
   IOSConfig,
   WarningAggregator,
@@ -11,7 +12,6 @@ import {
   withXcodeProject,
   type ConfigPlugin,
 } from 'expo/config-plugins';
-import type { ExpoConfig } from 'expo/config';
 
 import { appendBlock, upsertBlock } from './generatedBlocks';
 import { qqHexScheme, universalLinkHost, type SdkValues } from './sdkValues';
@@ -128,8 +128,8 @@ function xmlText(value: string): string {
 
 /** A flat property list of texts and booleans in Apple's XML form. */
 export function plistXml(dict: Record<string, string | boolean>): string {
-  const entries = Object.entries(dict).map(([key, value]) =>
-    `  <key>${xmlText(key)}</key>\n  ${typeof value === 'boolean' ? `<${value}/>` : `<string>${xmlText(value)}</string>`}`,
+  const entries = Object.entries(dict).map(
+    ([key, value]) => `  <key>${xmlText(key)}</key>\n  ${typeof value === 'boolean' ? `<${value}/>` : `<string>${xmlText(value)}</string>`}`,
   );
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -251,7 +251,10 @@ export function applyAppDelegate(src: string): string {
   if (!/class AppDelegate: ExpoAppDelegate/.test(src)) throw new Error('AppDelegate.swift does not declare `class AppDelegate: ExpoAppDelegate`');
   const required: [RegExp, string][] = [
     [/super\.application\(app, open: url, options: options\)/, 'openURL must call super (the WeChat module receives WeChat replies there)'],
-    [/RCTLinkingManager\.application\(app, open: url, options: options\)/, 'openURL must call RCTLinkingManager (the Alipay module receives Alipay replies there)'],
+    [
+      /RCTLinkingManager\.application\(app, open: url, options: options\)/,
+      'openURL must call RCTLinkingManager (the Alipay module receives Alipay replies there)',
+    ],
     [/super\.application\(application, continue: userActivity/, 'continueUserActivity must call super (WeChat universal links)'],
     [/RCTLinkingManager\.application\(application, continue: userActivity/, 'continueUserActivity must call RCTLinkingManager'],
   ];
@@ -267,7 +270,7 @@ export function applyAppDelegate(src: string): string {
     tag: 'zu-sdk-open-url',
     anchor: OPEN_URL_RETURN,
     position: 'before',
-    content: '// JShare reads the QQ and WeChat apps\' replies to a share from the URL.\n_ = ZuSdkBridge.handleOpen(url: url)',
+    content: "// JShare reads the QQ and WeChat apps' replies to a share from the URL.\n_ = ZuSdkBridge.handleOpen(url: url)",
   });
   out = upsertBlock(out, {
     tag: 'zu-sdk-universal-link',
@@ -294,7 +297,7 @@ export function applyAppDelegate(src: string): string {
     out,
     'zu-sdk-push-delegate',
     [
-      '// JPush calls these on the app delegate (the push module registers it as JPush\'s delegate).',
+      "// JPush calls these on the app delegate (the push module registers it as JPush's delegate).",
       'extension AppDelegate {',
       '  @objc(jpushNotificationCenter:willPresentNotification:withCompletionHandler:)',
       '  func jpushWillPresent(_ center: UNUserNotificationCenter, notification: UNNotification, completionHandler: @escaping (Int) -> Void) {',
@@ -332,7 +335,8 @@ const withSdkInfoPlist: ConfigPlugin<SdkValues> = (config, values) =>
   withInfoPlist(config, (c) => {
     c.modResults = applyInfoPlist(c.modResults, values) as typeof c.modResults;
     const count = (c.modResults.LSApplicationQueriesSchemes ?? []).length;
-    if (count > MAX_QUERIED_SCHEMES) WarningAggregator.addWarningIOS('zu-sdks', `LSApplicationQueriesSchemes has ${count} entries; iOS reads only the first ${MAX_QUERIED_SCHEMES}`);
+    if (count > MAX_QUERIED_SCHEMES)
+      WarningAggregator.addWarningIOS('zu-sdks', `LSApplicationQueriesSchemes has ${count} entries; iOS reads only the first ${MAX_QUERIED_SCHEMES}`);
     return c;
   });
 
@@ -340,7 +344,10 @@ const withSdkEntitlements: ConfigPlugin<SdkValues> = (config, values) =>
   withEntitlementsPlist(config, (c) => {
     c.modResults = applyEntitlements(c.modResults, values) as typeof c.modResults;
     if (values.mode === 'device' && !universalLinkHost(values.wechat.universalLink)) {
-      WarningAggregator.addWarningIOS('zu-sdks', `The WeChat universal link "${values.wechat.universalLink}" is not an https address: no associated domain was added`);
+      WarningAggregator.addWarningIOS(
+        'zu-sdks',
+        `The WeChat universal link "${values.wechat.universalLink}" is not an https address: no associated domain was added`,
+      );
     }
     return c;
   });

@@ -104,8 +104,12 @@ export function qqHexScheme(appId: string): string {
 export function checkSdkValues(values: SdkValues): string[] {
   const problems: string[] = [];
   if (!/^wx[0-9a-f]{16}$/i.test(values.wechat.appId)) problems.push(`WeChat app id "${values.wechat.appId}" is not "wx" and 16 hexadecimal digits`);
-  if (!/^[a-z][a-z0-9+.-]*$/i.test(values.alipay.scheme)) problems.push(`Alipay scheme "${values.alipay.scheme}" is not a URL scheme (a letter, then letters, digits, "+", "." or "-")`);
-  for (const [name, key] of [['JiGuang', values.jiguang.appKey], ['JPush', values.jiguang.jpushAppKey]] as const) {
+  if (!/^[a-z][a-z0-9+.-]*$/i.test(values.alipay.scheme))
+    problems.push(`Alipay scheme "${values.alipay.scheme}" is not a URL scheme (a letter, then letters, digits, "+", "." or "-")`);
+  for (const [name, key] of [
+    ['JiGuang', values.jiguang.appKey],
+    ['JPush', values.jiguang.jpushAppKey],
+  ] as const) {
     if (!/^[0-9a-f]{24}$/i.test(key)) problems.push(`${name} app key "${key}" is not 24 hexadecimal digits`);
   }
   for (const platform of ['ios', 'android'] as const) {

@@ -90,5 +90,7 @@ if (require.main === module) {
   }
   const kb = (n) => `${Math.round(n / 1024)} KB`;
   const s = compressWebBuild(dir);
-  console.log(`Compressed copies of ${s.files} files (${kb(s.bytes)}): brotli ${kb(s.br)}, gzip ${kb(s.gz)}${s.removed ? `; ${s.removed} stale copies removed` : ''}`);
+  console.log(
+    `Compressed copies of ${s.files} files (${kb(s.bytes)}): brotli ${kb(s.br)}, gzip ${kb(s.gz)}${s.removed ? `; ${s.removed} stale copies removed` : ''}`,
+  );
 }

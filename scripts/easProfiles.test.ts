@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Settings } from '@/core/settings';
+
 import { readSdkValues } from '../plugins/sdkValues';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
@@ -63,7 +64,11 @@ const STORE = ['preview', 'production'];
 const DEVELOPMENT = ['development-simulated', 'development-device'];
 
 test('every profile is a store or a development build', () => {
-  expect(Object.keys(eas.build).filter((name) => name !== 'base').sort()).toEqual([...DEVELOPMENT, ...STORE].sort());
+  expect(
+    Object.keys(eas.build)
+      .filter((name) => name !== 'base')
+      .sort(),
+  ).toEqual([...DEVELOPMENT, ...STORE].sort());
 });
 
 describe.each(STORE)('the store profile %s', (name) => {

@@ -22,10 +22,17 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { checkIos } from './prebuild/ios';
-import { autolinkedLibraries, classInJars, type AndroidLibrary } from './prebuild/libraries';
-import { check, read, tally } from './prebuild/report';
-import { buildConfigFields, buildConfigStandIn, compileJava, findJavac, packageClassStandIn, REACT_PACKAGE_SUPERTYPES, STAND_INS } from './prebuild/javaCompile';
+import {
+  buildConfigFields,
+  buildConfigStandIn,
+  compileJava,
+  findJavac,
+  packageClassStandIn,
+  REACT_PACKAGE_SUPERTYPES,
+  STAND_INS,
+} from './prebuild/javaCompile';
 import { describeConstructor, findClass, jvmSourceFiles, stripCommentsAndStrings, type ClassDeclaration } from './prebuild/jvmSources';
+import { autolinkedLibraries, classInJars, type AndroidLibrary } from './prebuild/libraries';
 import {
   androidPackages,
   argumentType,
@@ -36,6 +43,7 @@ import {
   readPackageListTemplate,
   type AutolinkingConfig,
 } from './prebuild/packageList';
+import { check, read, tally } from './prebuild/report';
 
 const root = path.resolve(__dirname, '..');
 
@@ -114,16 +122,25 @@ async function checkAndroid(dir: string, mode: SdkMode): Promise<void> {
   check('meta-data JPUSH_CHANNEL', meta('JPUSH_CHANNEL') === env.EXPO_PUBLIC_JIGUANG_CHANNEL, String(meta('JPUSH_CHANNEL')));
 
   const gradle = read(dir, 'android', 'app', 'build.gradle');
-  check('build.gradle manifest placeholders', gradle.includes(`JPUSH_APPKEY: "${env.EXPO_PUBLIC_JPUSH_APP_KEY}"`) && gradle.includes(`JPUSH_CHANNEL: "${env.EXPO_PUBLIC_JIGUANG_CHANNEL}"`));
+  check(
+    'build.gradle manifest placeholders',
+    gradle.includes(`JPUSH_APPKEY: "${env.EXPO_PUBLIC_JPUSH_APP_KEY}"`) && gradle.includes(`JPUSH_CHANNEL: "${env.EXPO_PUBLIC_JIGUANG_CHANNEL}"`),
+  );
 
   const wxapi = path.join(main, 'java', 'com', 'zu', 'app', 'wxapi');
   const entry = read(wxapi, 'WXEntryActivity.java');
   const pay = read(wxapi, 'WXPayEntryActivity.java');
   check('WXEntryActivity.java in the app package', entry.includes('package com.zu.app.wxapi;') && entry.includes('extends WeChatHandleActivity'));
-  check('WXPayEntryActivity.java hands replies to the WeChat module', pay.includes('package com.zu.app.wxapi;') && pay.includes('com.hector.nativewechat.ACTION_REDIRECT_INTENT'));
+  check(
+    'WXPayEntryActivity.java hands replies to the WeChat module',
+    pay.includes('package com.zu.app.wxapi;') && pay.includes('com.hector.nativewechat.ACTION_REDIRECT_INTENT'),
+  );
 
   const jshare = read(main, 'assets', 'JGShareSDK.xml');
-  check('JGShareSDK.xml carries the Android QQ pair', jshare.includes(`AppId="${env.EXPO_PUBLIC_QQ_ANDROID_APPID}"`) && jshare.includes(`AppKey="${env.EXPO_PUBLIC_QQ_ANDROID_APPKEY}"`));
+  check(
+    'JGShareSDK.xml carries the Android QQ pair',
+    jshare.includes(`AppId="${env.EXPO_PUBLIC_QQ_ANDROID_APPID}"`) && jshare.includes(`AppKey="${env.EXPO_PUBLIC_QQ_ANDROID_APPKEY}"`),
+  );
   check('JGShareSDK.xml carries the WeChat app id without its secret', jshare.includes(`AppId="${env.EXPO_PUBLIC_WECHAT_APPID}" AppSecret=""`));
 
   const packageName = manifest.manifest.$.package ?? read(dir, 'android', 'app', 'build.gradle').match(/namespace\s+['"]([\w.]+)['"]/)?.[1] ?? '';
@@ -142,10 +159,26 @@ async function checkAndroid(dir: string, mode: SdkMode): Promise<void> {
 function autolinkingConfig(dir: string): AutolinkingConfig {
   const android = path.join(dir, 'android');
   const settings = read(android, 'settings.gradle');
-  check('settings.gradle autolinks with Expo\'s react-native-config command', settings.includes('ex.autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)'));
+  check(
+    "settings.gradle autolinks with Expo's react-native-config command",
+    settings.includes('ex.autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)'),
+  );
   const json = execFileSync(
     process.execPath,
-    ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json', '--project-root', dir, '--source-dir', android],
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'react-native-config',
+      '--platform',
+      'android',
+      '--json',
+      '--project-root',
+      dir,
+      '--source-dir',
+      android,
+    ],
     { cwd: android, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
   );
   const file = path.join(android, 'build', 'generated', 'autolinking', 'autolinking.json');
@@ -161,13 +194,19 @@ function autolinkingConfig(dir: string): AutolinkingConfig {
  * Returns the package classes that were found, for the compile.
  */
 function checkPackageList(dir: string, config: AutolinkingConfig): ClassDeclaration[] {
-  const gradlePlugin = path.dirname(require.resolve('@react-native/gradle-plugin/package.json', { paths: [path.dirname(require.resolve('react-native/package.json', { paths: [root] }))] }));
+  const gradlePlugin = path.dirname(
+    require.resolve('@react-native/gradle-plugin/package.json', { paths: [path.dirname(require.resolve('react-native/package.json', { paths: [root] }))] }),
+  );
   const file = path.join(dir, 'android', 'app', PACKAGE_LIST_PATH);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, composePackageList(readPackageListTemplate(gradlePlugin), config));
   const entries = readPackageList(fs.readFileSync(file, 'utf8'));
   const packages = androidPackages(config);
-  check(`the package list constructs every autolinked package (${packages.length})`, entries.length === packages.length && packages.every((p) => entries.some((e) => e.name === p.name)), entries.map((e) => e.name).join(', '));
+  check(
+    `the package list constructs every autolinked package (${packages.length})`,
+    entries.length === packages.length && packages.every((p) => entries.some((e) => e.name === p.name)),
+    entries.map((e) => e.name).join(', '),
+  );
   const fields = Object.fromEntries(Object.entries(buildConfigFields(read(dir, 'android', 'app', 'build.gradle'))).map(([k, v]) => [k, v.type]));
   const found: ClassDeclaration[] = [];
   for (const entry of entries) {
@@ -190,7 +229,8 @@ function checkPackageList(dir: string, config: AutolinkingConfig): ClassDeclarat
     for (const d of declarations) {
       const where = path.relative(library.sourceDir, d.file);
       if (!d.isPublic || d.isAbstract) problems.push(`${where}: the class is ${d.isPublic ? 'abstract' : 'not public'}`);
-      if (!d.supertypes.some((s) => REACT_PACKAGE_SUPERTYPES[s])) problems.push(`${where}: ${short} is not a ReactPackage (${d.supertypes.join(', ') || 'no supertype'})`);
+      if (!d.supertypes.some((s) => REACT_PACKAGE_SUPERTYPES[s]))
+        problems.push(`${where}: ${short} is not a ReactPackage (${d.supertypes.join(', ') || 'no supertype'})`);
       if (!matchingConstructor(d.constructors, argTypes)) {
         const declared = d.constructors.map((c) => describeConstructor(short, c)).join(' | ') || 'no public constructor';
         problems.push(`${where} declares only ${declared}`);
@@ -222,7 +262,11 @@ function checkDeclaredClasses(dir: string, manifest: AndroidConfig.Manifest.Andr
   for (const name of [WECHAT_ENTRY, WECHAT_PAY_ENTRY]) {
     const fqcn = full(name);
     const declaration = appSourceOf(dir, fqcn);
-    check(`${fqcn} (manifest ${name}) is a public activity in the app's sources`, !!declaration?.isPublic && !declaration.isAbstract && declaration.constructors.some((c) => c.params.length === 0), declaration ? path.basename(declaration.file) : 'no source declares it');
+    check(
+      `${fqcn} (manifest ${name}) is a public activity in the app's sources`,
+      !!declaration?.isPublic && !declaration.isAbstract && declaration.constructors.some((c) => c.params.length === 0),
+      declaration ? path.basename(declaration.file) : 'no source declares it',
+    );
   }
   const entry = appSourceOf(dir, full(WECHAT_ENTRY));
   const base = entry?.supertypes[0] ?? '';
@@ -236,25 +280,45 @@ function checkDeclaredClasses(dir: string, manifest: AndroidConfig.Manifest.Andr
   // An Expo module: linked through ExpoModulesPackage, not the package list.
   const wechat = path.join(path.dirname(require.resolve('expo-native-wechat/package.json', { paths: [root] })), 'android');
   const listener = jvmSourceFiles(wechat).find((f) => fs.readFileSync(f, 'utf8').includes(`"${action}"`));
-  check(`the WeChat module listens for the broadcast ${action || '(none)'} that WXPayEntryActivity sends`, !!action && !!listener, listener ? '' : 'no source of expo-native-wechat names it');
+  check(
+    `the WeChat module listens for the broadcast ${action || '(none)'} that WXPayEntryActivity sends`,
+    !!action && !!listener,
+    listener ? '' : 'no source of expo-native-wechat names it',
+  );
 
   // The application class calls the set-up class, which exists and calls JShare's init.
   const appName = full(app.$['android:name'] ?? '');
-  const appFile = ['kt', 'java'].map((ext) => path.join(dir, 'android', 'app', 'src', 'main', 'java', ...appName.split('.')) + `.${ext}`).find((f) => fs.existsSync(f));
+  const appFile = ['kt', 'java']
+    .map((ext) => path.join(dir, 'android', 'app', 'src', 'main', 'java', ...appName.split('.')) + `.${ext}`)
+    .find((f) => fs.existsSync(f));
   const appSource = appFile ? stripCommentsAndStrings(fs.readFileSync(appFile, 'utf8')) : '';
   const onCreate = /override\s+fun\s+onCreate\s*\(\s*\)|public\s+void\s+onCreate\s*\(\s*\)/.exec(appSource);
   const superCall = appSource.indexOf('super.onCreate()', onCreate?.index ?? 0);
   const setupCall = appSource.indexOf(`${SETUP_CLASS}.${SETUP_METHOD}(this)`, onCreate?.index ?? 0);
   const loadReactNative = appSource.indexOf('loadReactNative(this)', onCreate?.index ?? 0);
-  check(`${appName} (manifest application) calls ${SETUP_CLASS}.${SETUP_METHOD}(this) in onCreate after super.onCreate()`, !!onCreate && superCall > 0 && setupCall > superCall, appFile ? path.basename(appFile) : 'no source of the application class');
+  check(
+    `${appName} (manifest application) calls ${SETUP_CLASS}.${SETUP_METHOD}(this) in onCreate after super.onCreate()`,
+    !!onCreate && superCall > 0 && setupCall > superCall,
+    appFile ? path.basename(appFile) : 'no source of the application class',
+  );
   check(`the SDK set-up comes before React Native is loaded`, setupCall > 0 && (loadReactNative < 0 || setupCall < loadReactNative));
   const setup = appSourceOf(dir, `${packageName}.${SETUP_CLASS}`);
   const setupSource = setup ? stripCommentsAndStrings(fs.readFileSync(setup.file, 'utf8')) : '';
-  check(`${packageName}.${SETUP_CLASS} is a public class with public static void ${SETUP_METHOD}(Application)`, !!setup?.isPublic && new RegExp(`public\\s+static\\s+void\\s+${SETUP_METHOD}\\s*\\(\\s*(final\\s+)?Application\\s+\\w+\\s*\\)`).test(setupSource));
-  check(`${SETUP_CLASS} calls JShareInterface.init with the application`, /JShareInterface\.init\(\s*application\s*\)/.test(setupSource) && !!classInJars('cn.jiguang.share.android.api.JShareInterface', jars));
+  check(
+    `${packageName}.${SETUP_CLASS} is a public class with public static void ${SETUP_METHOD}(Application)`,
+    !!setup?.isPublic && new RegExp(`public\\s+static\\s+void\\s+${SETUP_METHOD}\\s*\\(\\s*(final\\s+)?Application\\s+\\w+\\s*\\)`).test(setupSource),
+  );
+  check(
+    `${SETUP_CLASS} calls JShareInterface.init with the application`,
+    /JShareInterface\.init\(\s*application\s*\)/.test(setupSource) && !!classInJars('cn.jiguang.share.android.api.JShareInterface', jars),
+  );
   const appPackage = /^\s*package\s+([\w.]+)/m.exec(appSource)?.[1];
   const imported = new RegExp(`^\\s*import\\s+${packageName.replace(/\./g, '\\.')}\\.${SETUP_CLASS}\\b`, 'm').test(appSource);
-  check(`the application class reaches ${SETUP_CLASS} (same package or imported)`, !!setup && (setup.packageName === appPackage || imported), `${appPackage} / ${setup?.packageName}`);
+  check(
+    `the application class reaches ${SETUP_CLASS} (same package or imported)`,
+    !!setup && (setup.packageName === appPackage || imported),
+    `${appPackage} / ${setup?.packageName}`,
+  );
 }
 
 /**
@@ -265,14 +329,20 @@ function checkDeclaredClasses(dir: string, manifest: AndroidConfig.Manifest.Andr
 function compileAndroidSources(dir: string, packageName: string, packageClasses: ClassDeclaration[], libraries: AndroidLibrary[]): void {
   const javac = findJavac();
   if (!javac) {
-    console.log('  skip compiling the package list and the plugins\' Java sources: no javac here (install a JDK, or set JAVAC)');
+    console.log("  skip compiling the package list and the plugins' Java sources: no javac here (install a JDK, or set JAVAC)");
     return;
   }
   const app = path.join(dir, 'android', 'app');
   const sources = [path.join(app, PACKAGE_LIST_PATH), ...jvmSourceFiles(path.join(app, 'src', 'main', 'java')).filter((f) => f.endsWith('.java'))];
   const standIns: Record<string, string> = { ...STAND_INS, ...buildConfigStandIn(packageName, buildConfigFields(read(app, 'build.gradle'))) };
   for (const declaration of packageClasses) Object.assign(standIns, packageClassStandIn(declaration));
-  const result = compileJava(javac, path.join(dir, 'android', 'build', 'zu-javac'), sources, standIns, libraries.flatMap((l) => l.jars));
+  const result = compileJava(
+    javac,
+    path.join(dir, 'android', 'build', 'zu-javac'),
+    sources,
+    standIns,
+    libraries.flatMap((l) => l.jars),
+  );
   const names = sources.map((f) => path.basename(f)).join(', ');
   check(`javac compiles ${names}`, result.status === 'ok', result.status === 'failed' ? `\n${result.output}` : '');
 }

@@ -31,7 +31,9 @@ const sources = Math.max(
   newest(path.join(root, 'src')),
   newest(path.join(root, 'assets')),
   newest(path.join(root, 'public')),
-  ...['app.config.ts', 'package.json', 'metro.config.js', 'index.ts'].map((f) => (fs.existsSync(path.join(root, f)) ? fs.statSync(path.join(root, f)).mtimeMs : 0)),
+  ...['app.config.ts', 'package.json', 'metro.config.js', 'index.ts'].map((f) =>
+    fs.existsSync(path.join(root, f)) ? fs.statSync(path.join(root, f)).mtimeMs : 0,
+  ),
 );
 if (process.env.SKIP_WEB_BUILD !== '1' && sources > built) {
   console.log('Exporting the web build (dist/)…');

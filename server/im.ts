@@ -4,10 +4,10 @@ import { Server, type Socket } from 'socket.io';
 
 import type { ChatMessageEvent } from './context';
 import { watchSessions } from './imSessions';
+import type { Json } from './lib/validate';
 import { HOST_PATTERN, type HostFallback } from './routes/common';
 import type { Services } from './services';
 import { messageJson } from './services/chats';
-import type { Json } from './lib/validate';
 
 type Ack = (...args: unknown[]) => void;
 
@@ -26,7 +26,6 @@ export interface RangePacing {
   /** Range answers of one user being written at a time, over all of that user's sockets. */
   imDeltaPerUser: number;
 }
-
 
 /** What the range pacing holds at a moment (for diagnostics and tests). */
 export interface RangeStats {

@@ -19,8 +19,8 @@ import { relativePath, resolveInside, sendFile } from './lib/files';
 import type { Clock } from './lib/time';
 import { apiRoutes } from './routes/api';
 import { bucketRoutes, sendOssError } from './routes/bucket';
-import { consoleRoutes } from './routes/console';
 import { corsPath, hostCheck } from './routes/common';
+import { consoleRoutes } from './routes/console';
 import { genericRoutes } from './routes/generic';
 import { simRoutes } from './routes/sim';
 import { webRoutes } from './routes/web';
@@ -174,7 +174,11 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     const path = req.url.split('?')[0];
     if (status >= 500) ctx.log(`[server] ${req.method} ${path} failed: ${err.message}`);
     if (req.method === 'POST' && path === '/') {
-      return sendOssError(reply, { status: status >= 500 ? 500 : 400, code: status >= 500 ? 'InternalError' : 'InvalidArgument', message: 'The request could not be processed.' }, 'zu-dev-bucket');
+      return sendOssError(
+        reply,
+        { status: status >= 500 ? 500 : 400, code: status >= 500 ? 'InternalError' : 'InvalidArgument', message: 'The request could not be processed.' },
+        'zu-dev-bucket',
+      );
     }
     let message = '服务器内部错误';
     let envCode = String(status >= 500 ? 500 : status);

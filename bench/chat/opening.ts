@@ -17,8 +17,8 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startServer, type DevServer } from '@server';
 import { findChromium } from '@e2e/support/chromium';
+import { startServer, type DevServer } from '@server';
 
 const ROUNDS = 5;
 const step = (text: string) => process.stderr.write(`  … ${text}\n`);
@@ -49,7 +49,10 @@ async function signIn(page: Page, server: DevServer, mobile: string): Promise<st
   await page.getByTestId('phone-input').last().fill(mobile);
   await page.getByTestId('next-step').last().click();
   await page.getByText(`已发送至+86${mobile}`).waitFor();
-  await page.getByTestId('code-input').last().fill(server.latestSmsCode(mobile) ?? '');
+  await page
+    .getByTestId('code-input')
+    .last()
+    .fill(server.latestSmsCode(mobile) ?? '');
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
   return (await server.issueSession(mobile)).userId;
 }
@@ -122,14 +125,19 @@ const COLD_OPEN = `(() => {
 async function openCold(page: Page): Promise<{ ms: number; storeAfterTap: number }> {
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(
-    () => !document.querySelector('[data-testid^="splash-"]') && [...document.querySelectorAll('[data-testid="app-list-page"] [data-testid^="app-item-"]')].some((e) => e.textContent?.includes('助教')),
+    () =>
+      !document.querySelector('[data-testid^="splash-"]') &&
+      [...document.querySelectorAll('[data-testid="app-list-page"] [data-testid^="app-item-"]')].some((e) => e.textContent?.includes('助教')),
     null,
     { polling: 'raf', timeout: 30_000 },
   );
   const box = await page.getByText('助教', { exact: true }).first().boundingBox();
   if (!box) throw new Error('no "助教" row on the home screen');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const opened = (await Promise.race([page.evaluate('window.__coldOpened'), new Promise((r) => setTimeout(() => r(null), 20_000))])) as { ms: number; storeAfterTap: number } | null;
+  const opened = (await Promise.race([page.evaluate('window.__coldOpened'), new Promise((r) => setTimeout(() => r(null), 20_000))])) as {
+    ms: number;
+    storeAfterTap: number;
+  } | null;
   if (!opened) throw new Error('the chat did not paint its rows');
   await page.getByTestId('title-back').last().click();
   return opened;
@@ -138,7 +146,12 @@ async function openCold(page: Page): Promise<{ ms: number; storeAfterTap: number
 async function measure(server: DevServer, size: number): Promise<{ warm: number[]; cold: { ms: number; storeAfterTap: number }[] }> {
   const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: `http://localhost:${server.port}` });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      baseURL: `http://localhost:${server.port}`,
+    });
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
@@ -178,7 +191,10 @@ async function main() {
     console.log(`  5,000 cached messages: ${median(large.warm).toFixed(0)} ms   (${list(large.warm)})`);
     console.log(`  ratio 5,000 / 50: ${(median(large.warm) / median(small.warm)).toFixed(2)}`);
     console.log(`cold open: the row tapped as soon as the home screen shows, the store's load inside the clock (median of ${ROUNDS}):`);
-    for (const [label, r] of [['50 cached messages:   ', small], ['5,000 cached messages:', large]] as const) {
+    for (const [label, r] of [
+      ['50 cached messages:   ', small],
+      ['5,000 cached messages:', large],
+    ] as const) {
       const ms = r.cold.map((c) => c.ms);
       const answered = r.cold.map((c) => c.storeAfterTap);
       console.log(`  ${label} ${median(ms).toFixed(0)} ms   (${list(ms)}); the store answered ${list(answered)} ms after the tap`);

@@ -16,10 +16,10 @@ import { performance } from 'node:perf_hooks';
 
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 import { FakeImServer, settle, ASSISTANT } from '@/features/chat/testing/fakeIm';
 import { buildHarness } from '@/features/chat/testing/harness';
+import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 
 async function perMessage(n: number): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zu-bench-receive-'));

@@ -12,14 +12,21 @@ import { performance } from 'node:perf_hooks';
 
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { LocalDB } from '@/features/chat/model/LocalDB';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 
 const N = 10_000;
 
 function messages(): Message[] {
   return Array.from({ length: N }, (_, i) =>
-    Message.create({ id: i.toString(16).padStart(24, '0'), refId: 'c'.repeat(24), gmtCreated: '2026-01-01 10:00:00', senderUserId: 'u', body: `消息正文 ${i}`, seq: i + 1 }),
+    Message.create({
+      id: i.toString(16).padStart(24, '0'),
+      refId: 'c'.repeat(24),
+      gmtCreated: '2026-01-01 10:00:00',
+      senderUserId: 'u',
+      body: `消息正文 ${i}`,
+      seq: i + 1,
+    }),
   );
 }
 

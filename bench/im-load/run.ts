@@ -141,7 +141,17 @@ async function runEcho(profile: boolean): Promise<RunResult> {
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     const cpuSeconds = cpuSince(cpu);
     if (profiler) await stopProfile(profiler, 'echo');
-    return { name: 'bare socket.io 4 echo', messages: CLIENTS * MESSAGES, seconds, cpuSeconds, latenciesMs: latencies, lost, repeated: 0, outOfOrder, extra: 'acknowledgement only' };
+    return {
+      name: 'bare socket.io 4 echo',
+      messages: CLIENTS * MESSAGES,
+      seconds,
+      cpuSeconds,
+      latenciesMs: latencies,
+      lost,
+      repeated: 0,
+      outOfOrder,
+      extra: 'acknowledgement only',
+    };
   } finally {
     for (const s of sockets) s.close();
     io.close();
@@ -234,7 +244,10 @@ async function runIm(profile: boolean): Promise<RunResult> {
         if (c.pushedSeqs[i] === c.pushedSeqs[i - 1]) repeated++;
         else if (c.pushedSeqs[i] < c.pushedSeqs[i - 1]) outOfOrder++;
       }
-      const stored = await emitAck<{ seq: number; senderUserId: string; body: string }[]>(c.socket, 'IM/MSG/DELTA', { seqRange: [1, expectedLast + 1], chatId: c.chatId });
+      const stored = await emitAck<{ seq: number; senderUserId: string; body: string }[]>(c.socket, 'IM/MSG/DELTA', {
+        seqRange: [1, expectedLast + 1],
+        chatId: c.chatId,
+      });
       const seqs = (stored ?? []).map((m) => m.seq);
       const unique = new Set(seqs);
       repeated += seqs.length - unique.size;
@@ -365,7 +378,30 @@ async function main(): Promise<void> {
     ['bare socket.io 4 echo', echoRuns],
     ['zu IM server', imRuns],
   ] as const) {
-    console.log(row([name, spread(runs.map((x) => x.rate), 0), spread(runs.map((x) => x.p50), 1), spread(runs.map((x) => x.p99), 1), spread(runs.map((x) => x.cpu), 0)], widths));
+    console.log(
+      row(
+        [
+          name,
+          spread(
+            runs.map((x) => x.rate),
+            0,
+          ),
+          spread(
+            runs.map((x) => x.p50),
+            1,
+          ),
+          spread(
+            runs.map((x) => x.p99),
+            1,
+          ),
+          spread(
+            runs.map((x) => x.cpu),
+            0,
+          ),
+        ],
+        widths,
+      ),
+    );
   }
   // ratios of the medians; in brackets the spread of the ratios of the rounds, each against the echo of its own round
   const ratio = (f: (x: RoundStats) => number, digits: number) => {

@@ -29,8 +29,8 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startServer, type DevServer } from '@server';
 import { findChromium } from '@e2e/support/chromium';
+import { startServer, type DevServer } from '@server';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { compressWebBuild } = require('../../scripts/compress-web.js') as { compressWebBuild: (dir: string) => unknown };
@@ -75,7 +75,7 @@ function writeBlankProject(dir: string): void {
       "import { View } from 'react-native';",
       '',
       'function App() {',
-      "  return <View testID=\"blank\" style={{ flex: 1, backgroundColor: '#fff' }} />;",
+      '  return <View testID="blank" style={{ flex: 1, backgroundColor: \'#fff\' }} />;',
       '}',
       '',
       'registerRootComponent(App);',
@@ -108,8 +108,17 @@ function scriptsOf(dist: string): { start: Sizes; later: Sizes } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const start = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]);
   const jsDir = '_expo/static/js/web';
-  const all = fs.readdirSync(path.join(dist, jsDir)).filter((f) => f.endsWith('.js')).map((f) => `${jsDir}/${f}`);
-  return { start: sizesOf(dist, start), later: sizesOf(dist, all.filter((f) => !start.includes(f))) };
+  const all = fs
+    .readdirSync(path.join(dist, jsDir))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `${jsDir}/${f}`);
+  return {
+    start: sizesOf(dist, start),
+    later: sizesOf(
+      dist,
+      all.filter((f) => !start.includes(f)),
+    ),
+  };
 }
 
 /**
@@ -154,7 +163,12 @@ interface Conditions {
   network?: typeof FAST_4G;
 }
 
-async function coldStart(browser: Browser, url: string, until: string, conditions: Conditions): Promise<{ marks: Record<string, number>; encodings: Set<string> }> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  until: string,
+  conditions: Conditions,
+): Promise<{ marks: Record<string, number>; encodings: Set<string> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -239,7 +253,8 @@ async function main(): Promise<void> {
         s.splash.push(app.marks['paint:splash']);
         s.appSplash.push(app.marks['paint:appSplash']);
         if (s.home) {
-          if (!('at:splashEnd' in app.marks)) throw new Error("the splash's 2-second clock was not seen (does the banner have a delay, so that the pill shows?)");
+          if (!('at:splashEnd' in app.marks))
+            throw new Error("the splash's 2-second clock was not seen (does the banner have a delay, so that the pill shows?)");
           s.homeList.push(app.marks['paint:homeList'] - app.marks['at:splashEnd']);
         }
       }
@@ -261,7 +276,9 @@ async function main(): Promise<void> {
     `  app:             ${kb(appScripts.start.raw)} raw, ${kb(appScripts.start.gzip)} gzip, ${kb(appScripts.start.brotli)} brotli   ` +
       `${(appScripts.start.raw / blankScripts.start.raw).toFixed(2)}× raw, ${gzipRatio.toFixed(2)}× gzip   (goal ≤ 3× gzip: ${verdict(gzipRatio <= 3)})`,
   );
-  console.log(`  the other scripts of the build (${appScripts.later.files.length}: the chunk after the splash, the SQLite worker): ${kb(appScripts.later.raw)} raw, ${kb(appScripts.later.gzip)} gzip`);
+  console.log(
+    `  the other scripts of the build (${appScripts.later.files.length}: the chunk after the splash, the SQLite worker): ${kb(appScripts.later.raw)} raw, ${kb(appScripts.later.gzip)} gzip`,
+  );
   console.log(`  scripts were sent with: ${[...encodings].join(', ')}`);
 
   console.log(`\ncold starts, median (min–max) of ${ROUNDS} fresh profiles each (Chromium, 390 × 844):`);
@@ -271,7 +288,9 @@ async function main(): Promise<void> {
     const goal = s.conditions.network ? 2 : 1.5;
     console.log(`  ${s.label}:`);
     console.log(`    blank Expo app, first paint:                 ${spread(s.blank)}`);
-    console.log(`    splash, first paint:                         ${spread(s.splash)}   ${ratio.toFixed(2)}× the blank app   (goal ≤ ${goal}×: ${verdict(ratio <= goal)})`);
+    console.log(
+      `    splash, first paint:                         ${spread(s.splash)}   ${ratio.toFixed(2)}× the blank app   (goal ≤ ${goal}×: ${verdict(ratio <= goal)})`,
+    );
     console.log(`    splash drawn by the app's code:              ${spread(s.appSplash)}   ${(median(s.appSplash) / floor).toFixed(2)}× the blank app`);
     if (s.home) {
       const goalMs = s.conditions.cpu === 1 ? 50 : 150;

@@ -1,12 +1,30 @@
 import type { Page } from '@playwright/test';
 
 import type { DevServer } from '@server';
+
 import { expect } from './fixtures';
 import { newMobile } from './login';
 import { openApp } from './openApp';
 
 /** The assistant's display names, in the order of the last hex digit of the chat id. */
-export const ASSISTANT_NAMES = ['孔子', '李白', '杜甫', '诸葛亮', '花木兰', '鲁班', '张衡', '祖冲之', '苏轼', '李清照', '岳飞', '郑和', '李时珍', '毕昇', '哪吒', '孙悟空'];
+export const ASSISTANT_NAMES = [
+  '孔子',
+  '李白',
+  '杜甫',
+  '诸葛亮',
+  '花木兰',
+  '鲁班',
+  '张衡',
+  '祖冲之',
+  '苏轼',
+  '李清照',
+  '岳飞',
+  '郑和',
+  '李时珍',
+  '毕昇',
+  '哪吒',
+  '孙悟空',
+];
 
 /** A real PNG of 2×2 pixels. */
 export const TINY_PNG = Buffer.from(

@@ -11,11 +11,37 @@ plain.describe('the console guard, its bookkeeping', () => {
     ['a quiet page', [], [], { unexpected: [], missing: [] }],
     ['an undeclared error', [line('error', 'boom')], [], { unexpected: ['error: boom (http://localhost:1/)'], missing: [] }],
     ['an undeclared warning', [line('warning', 'careful')], [], { unexpected: ['warning: careful (http://localhost:1/)'], missing: [] }],
-    ['a declared error, by text and by pattern', [line('error', 'a boom here'), line('error', 'x 42')], [{ type: 'error', text: 'boom' }, { type: 'error', text: /x \d+/ }], { unexpected: [], missing: [] }],
-    ['a declaration of the other kind does not explain it', [line('warning', 'boom')], [{ type: 'error', text: 'boom' }], { unexpected: ['warning: boom (http://localhost:1/)'], missing: ['error: boom'] }],
+    [
+      'a declared error, by text and by pattern',
+      [line('error', 'a boom here'), line('error', 'x 42')],
+      [
+        { type: 'error', text: 'boom' },
+        { type: 'error', text: /x \d+/ },
+      ],
+      { unexpected: [], missing: [] },
+    ],
+    [
+      'a declaration of the other kind does not explain it',
+      [line('warning', 'boom')],
+      [{ type: 'error', text: 'boom' }],
+      { unexpected: ['warning: boom (http://localhost:1/)'], missing: ['error: boom'] },
+    ],
     ['a declared line that never came', [], [{ type: 'warning', text: 'later' }], { unexpected: [], missing: ['warning: later'] }],
-    ['an allowed line explains it when it comes and is not missed when it does not', [line('warning', 'repaired it')], [{ type: 'warning', text: 'repaired', optional: true }, { type: 'error', text: 'maybe', optional: true }], { unexpected: [], missing: [] }],
-    ['an uncaught exception is never declared away', [line('pageerror', 'boom')], [{ type: 'error', text: 'boom' }], { unexpected: ['pageerror: boom (http://localhost:1/)'], missing: ['error: boom'] }],
+    [
+      'an allowed line explains it when it comes and is not missed when it does not',
+      [line('warning', 'repaired it')],
+      [
+        { type: 'warning', text: 'repaired', optional: true },
+        { type: 'error', text: 'maybe', optional: true },
+      ],
+      { unexpected: [], missing: [] },
+    ],
+    [
+      'an uncaught exception is never declared away',
+      [line('pageerror', 'boom')],
+      [{ type: 'error', text: 'boom' }],
+      { unexpected: ['pageerror: boom (http://localhost:1/)'], missing: ['error: boom'] },
+    ],
   ];
   for (const [name, lines, expected, result] of cases) {
     plain(name, () => {

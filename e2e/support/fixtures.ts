@@ -1,6 +1,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 
 import { startServer, type DevServer } from '@server';
+
 import { findChromium } from './chromium';
 import { describeLine, unexplained, type ConsoleLine, type ExpectedLine } from './consoleLines';
 import { webDist } from './webDist';

@@ -15,12 +15,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { buildIconFont, renderFontCheck } from './iconfont';
-import { imageSize, optimizePng } from './png';
 import { ASSISTANT_FIGURES, PICTURES, ROOT, SVG_DIR, type Picture } from './pictures';
+import { imageSize, optimizePng } from './png';
 import { renderContactSheet } from './sheet';
 
 function pageHtml(svg: string, width: number, height: number, background: string): string {

@@ -12,13 +12,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+
 import type { Browser } from 'playwright-core';
 import svg2ttf from 'svg2ttf';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 
 import { launchBrowser } from './browser';
-import { decodePng } from './png';
 import { ROOT, SVG_DIR } from './pictures';
+import { decodePng } from './png';
 import { loopsToPath, traceMask } from './trace';
 
 export const FONT_FAMILY = 'iconfont';
@@ -57,16 +58,12 @@ async function outline(browser: Browser, name: string): Promise<string> {
   const svg = fs.readFileSync(path.join(SVG_DIR, 'glyphs', `${name}.svg`), 'utf8');
   const page = await browser.newPage({ viewport: { width: EM, height: EM }, deviceScaleFactor: RENDER_SCALE });
   try {
-    await page.setContent(
-      `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:${EM}px;height:${EM}px}</style>${svg}`,
-    );
+    await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:${EM}px;height:${EM}px}</style>${svg}`);
     const shot = decodePng(await page.screenshot({ omitBackground: true }));
     const value = new Float32Array(shot.width * shot.height);
     for (let i = 0; i < value.length; i++) value[i] = shot.data[i * 4 + 3] / 255;
     // Sample (x, y) stands for the centre of pixel (x, y): shift by half a pixel.
-    const loops = traceMask({ width: shot.width, height: shot.height, value }).map((loop) =>
-      loop.map(([x, y]) => [x + 0.5, y + 0.5] as [number, number]),
-    );
+    const loops = traceMask({ width: shot.width, height: shot.height, value }).map((loop) => loop.map(([x, y]) => [x + 0.5, y + 0.5] as [number, number]));
     const d = loopsToPath(loops, 1 / RENDER_SCALE, TOLERANCE);
     if (!d) throw new Error(`glyph ${name} is empty`);
     return d;

@@ -85,9 +85,7 @@ describe('encodePng', () => {
 describe('quantize', () => {
   // A smooth two-axis gradient (thousands of colours) with a small patch of a distinct colour:
   // the patch must keep its own palette entry although it covers 0.4 % of the picture.
-  const gradient = image(100, 100, (x, y) =>
-    x >= 80 && x < 86 && y >= 80 && y < 86 ? [255, 197, 61, 255] : [60 + (x >> 1), 100 + y, 240 - (x >> 2), 255],
-  );
+  const gradient = image(100, 100, (x, y) => (x >= 80 && x < 86 && y >= 80 && y < 86 ? [255, 197, 61, 255] : [60 + (x >> 1), 100 + y, 240 - (x >> 2), 255]));
 
   it('reduces to the requested number of colours', () => {
     expect(distinctColors(gradient)).toBeGreaterThan(1000);
@@ -139,8 +137,8 @@ describe('imageSize', () => {
     expect(imageSize(encodePng(image(7, 3, () => [0, 0, 0, 255])))).toEqual([7, 3]);
     // SOI, an APP0 segment, then a baseline frame header for 1170 × 2532.
     const jpeg = Buffer.from([
-      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x09, 0xe4, 0x04, 0x92,
-      0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01,
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x09, 0xe4, 0x04, 0x92, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11,
+      0x01, 0x03, 0x11, 0x01,
     ]);
     expect(imageSize(jpeg)).toEqual([1170, 2532]);
     expect(() => imageSize(Buffer.from('GIF89a and more bytes'))).toThrow();

@@ -76,8 +76,7 @@ export function decodePng(file: Buffer): RawImage {
       depth = data[8];
       colorType = data[9];
       const interlace = data[12];
-      const supported =
-        interlace === 0 && (colorType === 3 ? [1, 2, 4, 8].includes(depth) : (colorType === 2 || colorType === 6) && depth === 8);
+      const supported = interlace === 0 && (colorType === 3 ? [1, 2, 4, 8].includes(depth) : (colorType === 2 || colorType === 6) && depth === 8);
       if (!supported) throw new Error(`unsupported PNG layout (depth ${depth}, colour type ${colorType})`);
     } else if (type === 'PLTE') {
       palette = Buffer.from(data);
@@ -173,9 +172,7 @@ function filterRows(pixels: Buffer, stride: number, height: number, bpp: number,
 }
 
 function deflateSmallest(data: Buffer): Buffer {
-  const options = [zlib.constants.Z_DEFAULT_STRATEGY, zlib.constants.Z_FILTERED].map((strategy) =>
-    zlib.deflateSync(data, { level: 9, memLevel: 9, strategy }),
-  );
+  const options = [zlib.constants.Z_DEFAULT_STRATEGY, zlib.constants.Z_FILTERED].map((strategy) => zlib.deflateSync(data, { level: 9, memLevel: 9, strategy }));
   return options.reduce((a, b) => (b.length < a.length ? b : a));
 }
 
@@ -322,8 +319,7 @@ export function quantize(image: RawImage, maxColors: number): RawImage {
       let bestDistance = Infinity;
       for (let p = 0; p < palette.length; p++) {
         const q = palette[p];
-        const d =
-          (v[i * 4] - q[0]) ** 2 + (v[i * 4 + 1] - q[1]) ** 2 + (v[i * 4 + 2] - q[2]) ** 2 + (v[i * 4 + 3] - q[3]) ** 2;
+        const d = (v[i * 4] - q[0]) ** 2 + (v[i * 4 + 1] - q[1]) ** 2 + (v[i * 4 + 2] - q[2]) ** 2 + (v[i * 4 + 3] - q[3]) ** 2;
         if (d < bestDistance) {
           bestDistance = d;
           best = p;

@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { ROOT, type Picture } from './pictures';

@@ -6,8 +6,7 @@ function mask(width: number, height: number, cover: (x: number, y: number) => nu
   return { width, height, value };
 }
 
-const disc = (cx: number, cy: number, r: number) => (x: number, y: number) =>
-  Math.max(0, Math.min(1, r - Math.hypot(x - cx, y - cy) + 0.5));
+const disc = (cx: number, cy: number, r: number) => (x: number, y: number) => Math.max(0, Math.min(1, r - Math.hypot(x - cx, y - cy) + 0.5));
 
 describe('traceMask', () => {
   it('outlines a filled square, filled side on the right (positive area)', () => {
@@ -52,10 +51,7 @@ describe('traceMask', () => {
 });
 
 describe('simplifyLoop and loopsToPath', () => {
-  const circle: Point[] = Array.from({ length: 720 }, (_, i) => [
-    100 + 80 * Math.cos((i / 720) * 2 * Math.PI),
-    100 + 80 * Math.sin((i / 720) * 2 * Math.PI),
-  ]);
+  const circle: Point[] = Array.from({ length: 720 }, (_, i) => [100 + 80 * Math.cos((i / 720) * 2 * Math.PI), 100 + 80 * Math.sin((i / 720) * 2 * Math.PI)]);
 
   it('drops most points of a smooth curve but stays within the tolerance', () => {
     const simple = simplifyLoop(circle, 0.5);

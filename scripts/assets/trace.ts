@@ -20,8 +20,7 @@ const THRESHOLD = 0.5;
 export function traceMask(mask: Mask): Point[][] {
   const { width, height, value } = mask;
   // Pad with an empty border so that every contour closes.
-  const at = (x: number, y: number) =>
-    x < 0 || y < 0 || x >= width || y >= height ? 0 : value[y * width + x];
+  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= width || y >= height ? 0 : value[y * width + x]);
 
   type Segment = { from: string; to: string; a: Point; b: Point };
   const segments = new Map<string, Segment>();
@@ -47,10 +46,8 @@ export function traceMask(mask: Mask): Point[][] {
       // segments (a sample exactly on the threshold) correctly linked.
       type Crossing = { key: string; p: Point; leaving: boolean };
       const top: Crossing | null = ins[0] !== ins[1] ? { key: hKey(x, y), p: [x + cross(a, b), y], leaving: ins[0] } : null;
-      const right: Crossing | null =
-        ins[1] !== ins[2] ? { key: vKey(x + 1, y), p: [x + 1, y + cross(b, c)], leaving: ins[1] } : null;
-      const bottom: Crossing | null =
-        ins[3] !== ins[2] ? { key: hKey(x, y + 1), p: [x + cross(d, c), y + 1], leaving: ins[2] } : null;
+      const right: Crossing | null = ins[1] !== ins[2] ? { key: vKey(x + 1, y), p: [x + 1, y + cross(b, c)], leaving: ins[1] } : null;
+      const bottom: Crossing | null = ins[3] !== ins[2] ? { key: hKey(x, y + 1), p: [x + cross(d, c), y + 1], leaving: ins[2] } : null;
       const left: Crossing | null = ins[0] !== ins[3] ? { key: vKey(x, y), p: [x, y + cross(a, d)], leaving: ins[3] } : null;
       const edges = [top, right, bottom, left].filter((e): e is Crossing => e !== null);
 

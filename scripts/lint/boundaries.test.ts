@@ -57,22 +57,50 @@ describe('layer boundaries', () => {
   test.each([
     ['the composition root importing an area', 'src/app/features.ts', "import { x } from '@/features/chat/install';"],
     ['an area importing its own parts', 'src/features/chat/screens/x.tsx', "import { x } from '@/features/chat/model/AsstChatViewModel';"],
-    ['an area importing core, ui and platform', 'src/features/home/screens/x.tsx', "import { x } from '@/core/services';\nimport { y } from '@/ui/services';\nimport { z } from '@/platform/device';"],
+    [
+      'an area importing core, ui and platform',
+      'src/features/home/screens/x.tsx',
+      "import { x } from '@/core/services';\nimport { y } from '@/ui/services';\nimport { z } from '@/platform/device';",
+    ],
     ['a screen importing React Native', 'src/features/home/screens/x.tsx', "import { x } from 'react-native';"],
-    ['a test composing the whole app', 'src/features/home/screens/x.test.tsx', "import { x } from '@/app/features';\nimport { y } from '@/features/chat/install';"],
+    [
+      'a test composing the whole app',
+      'src/features/home/screens/x.test.tsx',
+      "import { x } from '@/app/features';\nimport { y } from '@/features/chat/install';",
+    ],
     ['a test helper composing the whole app', 'src/features/home/testing/x.tsx', "import { x } from '@/app/features';"],
-    ['the shared harness of the whole app', 'src/app/testing/x.tsx', "import { x } from '@/app/features';\nimport { y } from '@/features/home/model/links';\nimport { z } from '@/ui/testing/worklets';"],
-    ["an area's test using the shared harnesses", 'src/features/launch/screens/x.test.tsx', "import { x } from '@/app/testing/renderApp';\nimport { y } from '@/ui/testing/worklets';"],
+    [
+      'the shared harness of the whole app',
+      'src/app/testing/x.tsx',
+      "import { x } from '@/app/features';\nimport { y } from '@/features/home/model/links';\nimport { z } from '@/ui/testing/worklets';",
+    ],
+    [
+      "an area's test using the shared harnesses",
+      'src/features/launch/screens/x.test.tsx',
+      "import { x } from '@/app/testing/renderApp';\nimport { y } from '@/ui/testing/worklets';",
+    ],
     ["a shared ui test helper using core's console guard", 'src/ui/testing/x.ts', "import { x } from '@/core/testing/console';"],
     ['an import of the same folder', 'src/features/pay/model/x.ts', "import { x } from './PayHelper';"],
-    ["a view model importing ports' types and core's Observable", 'src/features/push/model/x.ts', "import type { x } from '@/platform/jpush/types';\nimport type { y } from '@/platform/device/types';\nimport type { z } from '@/core/Notifier';"],
+    [
+      "a view model importing ports' types and core's Observable",
+      'src/features/push/model/x.ts',
+      "import type { x } from '@/platform/jpush/types';\nimport type { y } from '@/platform/device/types';\nimport type { z } from '@/core/Notifier';",
+    ],
     ['the composition root loading its own module with import()', 'src/app/afterSplashLoader.web.ts', "const x = import('./afterSplash');"],
-    ['an area loading its own module and an asset', 'src/features/profile/components/x.ts', "const x = [import('@/features/profile/install'), require('@assets/images/my/cancel.png')];"],
+    [
+      'an area loading its own module and an asset',
+      'src/features/profile/components/x.ts',
+      "const x = [import('@/features/profile/install'), require('@assets/images/my/cancel.png')];",
+    ],
     ['an area loading a module whose name only begins like the composition root', 'src/features/pay/model/x.ts', "const x = require('@/apple');"],
     ['a screen loading its own area with import()', 'src/features/pay/screens/x.tsx', "const x = import('@/features/pay/install');"],
     ['a device implementation loading its package with require()', 'src/platform/jpush/device.ts', "const x = require('jpush-react-native');"],
     ['the platform detector reading Platform.OS', 'src/platform/device/index.ts', "import { Platform } from 'react-native';\nconst x = Platform.OS;"],
-    ['a test loading another area and reading Platform.OS', 'src/features/home/screens/x.test.tsx', "import { Platform } from 'react-native';\nconst x = [require('@/features/chat/install'), Platform.OS, import('../../chat/install')];"],
+    [
+      'a test loading another area and reading Platform.OS',
+      'src/features/home/screens/x.test.tsx',
+      "import { Platform } from 'react-native';\nconst x = [require('@/features/chat/install'), Platform.OS, import('../../chat/install')];",
+    ],
   ])('allows %s', async (_label, file, source) => {
     expect(await refusals(file, source)).toEqual([]);
   });
@@ -80,7 +108,9 @@ describe('layer boundaries', () => {
 
 describe('file length', () => {
   const lines = (file: string, count: number, line = 'void 0;\n') =>
-    eslint.lintText(line.repeat(count), { filePath: path.join(root, file) }).then(([result]) => result.messages.filter((m) => m.ruleId === 'max-lines').map((m) => m.severity));
+    eslint
+      .lintText(line.repeat(count), { filePath: path.join(root, file) })
+      .then(([result]) => result.messages.filter((m) => m.ruleId === 'max-lines').map((m) => m.severity));
 
   test.each([
     ['a module of 401 lines is warned', 'src/core/x.ts', 401, [1]],

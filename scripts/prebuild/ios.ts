@@ -24,7 +24,8 @@ export async function checkIos(dir: string, env: Record<string, string>): Promis
     check(`URL type ${scheme}`, urlSchemes.includes(scheme), urlSchemes.join(','));
   }
   const queried = (info.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
-  for (const scheme of ['weixin', 'weixinULAPI', 'alipay', 'alipays', 'mqq', 'mqqapi', 'mqqopensdkapiV2']) check(`LSApplicationQueriesSchemes ${scheme}`, queried.includes(scheme));
+  for (const scheme of ['weixin', 'weixinULAPI', 'alipay', 'alipays', 'mqq', 'mqqapi', 'mqqopensdkapiV2'])
+    check(`LSApplicationQueriesSchemes ${scheme}`, queried.includes(scheme));
   check('LSApplicationQueriesSchemes within the 50 that iOS reads', queried.length <= 50, String(queried.length));
   check('UIBackgroundModes remote-notification', ((info.UIBackgroundModes as string[] | undefined) ?? []).includes('remote-notification'));
 
@@ -35,13 +36,29 @@ export async function checkIos(dir: string, env: Record<string, string>): Promis
 
   const delegate = read(appDir, 'AppDelegate.swift');
   const openUrl = delegate.indexOf('_ = ZuSdkBridge.handleOpen(url: url)');
-  check('openURL hands the URL to JShare before returning', openUrl > 0 && openUrl < delegate.indexOf('return super.application(app, open: url, options: options)'));
-  check('openURL still hands WeChat (super) and Alipay (RCTLinkingManager) their URLs', delegate.includes('return super.application(app, open: url, options: options) || RCTLinkingManager.application(app, open: url, options: options)'));
+  check(
+    'openURL hands the URL to JShare before returning',
+    openUrl > 0 && openUrl < delegate.indexOf('return super.application(app, open: url, options: options)'),
+  );
+  check(
+    'openURL still hands WeChat (super) and Alipay (RCTLinkingManager) their URLs',
+    delegate.includes('return super.application(app, open: url, options: options) || RCTLinkingManager.application(app, open: url, options: options)'),
+  );
   const link = delegate.indexOf('_ = ZuSdkBridge.handleOpen(url: link)');
-  check('continueUserActivity hands the universal link to JShare', link > 0 && link < delegate.indexOf('let result = RCTLinkingManager.application(application, continue: userActivity'));
-  check('continueUserActivity still calls super (WeChat universal links)', delegate.includes('super.application(application, continue: userActivity, restorationHandler: restorationHandler)'));
+  check(
+    'continueUserActivity hands the universal link to JShare',
+    link > 0 && link < delegate.indexOf('let result = RCTLinkingManager.application(application, continue: userActivity'),
+  );
+  check(
+    'continueUserActivity still calls super (WeChat universal links)',
+    delegate.includes('super.application(application, continue: userActivity, restorationHandler: restorationHandler)'),
+  );
   check('device token goes to JPush', delegate.includes('ZuSdkBridge.registerDeviceToken(deviceToken)'));
-  for (const selector of ['jpushNotificationCenter:willPresentNotification:withCompletionHandler:', 'jpushNotificationCenter:didReceiveNotificationResponse:withCompletionHandler:', 'networkDidReceiveMessage:']) {
+  for (const selector of [
+    'jpushNotificationCenter:willPresentNotification:withCompletionHandler:',
+    'jpushNotificationCenter:didReceiveNotificationResponse:withCompletionHandler:',
+    'networkDidReceiveMessage:',
+  ]) {
     check(`app delegate answers ${selector}`, delegate.includes(`@objc(${selector})`));
   }
   for (const tag of ['zu-sdk-open-url', 'zu-sdk-universal-link', 'zu-sdk-device-token', 'zu-sdk-push-delegate']) {
@@ -51,11 +68,17 @@ export async function checkIos(dir: string, env: Record<string, string>): Promis
   const bridgingHeader = read(appDir, 'zu-Bridging-Header.h');
   check('bridging header imports the SDK bridge', count(bridgingHeader, '#import "ZuSdkBridge.h"') === 1);
   const bridge = read(appDir, 'ZuSdkBridge.m');
-  check('SDK bridge calls JShare and JPush', bridge.includes('[JSHAREService handleOpenUrl:url]') && bridge.includes('[JPUSHService registerDeviceToken:deviceToken]'));
+  check(
+    'SDK bridge calls JShare and JPush',
+    bridge.includes('[JSHAREService handleOpenUrl:url]') && bridge.includes('[JPUSHService registerDeviceToken:deviceToken]'),
+  );
   const pbxproj = read(dir, 'ios', 'zu.xcodeproj', 'project.pbxproj');
   check('SDK bridge compiled into the app', count(pbxproj, 'ZuSdkBridge.m in Sources */') >= 1);
   check('RCTJShareConfig.plist bundled', count(pbxproj, 'RCTJShareConfig.plist in Resources */') >= 1);
   const jshare = plist.parse(read(appDir, 'RCTJShareConfig.plist'));
-  check('RCTJShareConfig.plist carries the JiGuang key and the iOS QQ pair', jshare.appKey === env.EXPO_PUBLIC_JIGUANG_APP_KEY && jshare.qqAppId === qqId && jshare.qqAppKey === env.EXPO_PUBLIC_QQ_IOS_APPKEY);
+  check(
+    'RCTJShareConfig.plist carries the JiGuang key and the iOS QQ pair',
+    jshare.appKey === env.EXPO_PUBLIC_JIGUANG_APP_KEY && jshare.qqAppId === qqId && jshare.qqAppKey === env.EXPO_PUBLIC_QQ_IOS_APPKEY,
+  );
   check('RCTJShareConfig.plist has no WeChat secret', !('wechatAppSecret' in jshare));
 }

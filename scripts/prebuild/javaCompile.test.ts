@@ -2,16 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sdkSetupSource, wechatEntryActivitySource, wechatPayEntryActivitySource } from '../../plugins/android';
 import { buildConfigFields, buildConfigStandIn, compileJava, findJavac, packageClassStandIn, STAND_INS } from './javaCompile';
 import { readClassDeclaration } from './jvmSources';
 import { composePackageList, readPackageListTemplate, type AutolinkingConfig } from './packageList';
+import { sdkSetupSource, wechatEntryActivitySource, wechatPayEntryActivitySource } from '../../plugins/android';
 
 const javac = findJavac();
 // Without a JDK the compile is skipped, as the prebuild check skips it.
 const withJavac = javac ? test : test.skip;
 
-const gradlePlugin = path.dirname(require.resolve('@react-native/gradle-plugin/package.json', { paths: [path.dirname(require.resolve('react-native/package.json'))] }));
+const gradlePlugin = path.dirname(
+  require.resolve('@react-native/gradle-plugin/package.json', { paths: [path.dirname(require.resolve('react-native/package.json'))] }),
+);
 const jshareJars = ['jshare-android-2.0.0.jar', 'jshare-wechat-android-2.0.0.jar'].map((jar) =>
   path.join(path.dirname(require.resolve('jshare-react-native/package.json')), 'android', 'libs', jar),
 );
@@ -65,7 +67,7 @@ describe('compiling against the stand-ins', () => {
     expect(compileJava(javac!, path.join(work, 'javac'), [packageList(instance)], standIns, []).status).toBe('failed');
   });
 
-  withJavac('the package list with the app\'s debug flags and the plugins\' sources compile against JShare\'s jars', () => {
+  withJavac("the package list with the app's debug flags and the plugins' sources compile against JShare's jars", () => {
     const sources = [
       packageList('new JSharePackage(!BuildConfig.DEBUG, !BuildConfig.DEBUG)'),
       write('com/zu/app/ZuSdkSetup.java', sdkSetupSource('com.zu.app')),
@@ -92,7 +94,7 @@ test('a Kotlin package class gets a stand-in with its JVM constructors and a cla
   });
 });
 
-test('the app\'s BuildConfig has the Gradle plugin\'s fields and build.gradle\'s own', () => {
+test("the app's BuildConfig has the Gradle plugin's fields and build.gradle's own", () => {
   const fields = buildConfigFields(buildGradle);
   expect(fields.DEBUG.type).toBe('boolean');
   expect(fields.REACT_NATIVE_RELEASE_LEVEL.type).toBe('String');

@@ -105,7 +105,28 @@ const KNOWN_TYPES: Record<string, string> = {
   ReactNativeHost: 'com.facebook.react.ReactNativeHost',
   MainPackageConfig: 'com.facebook.react.shell.MainPackageConfig',
 };
-const JAVA_TYPES = new Set(['boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double', 'String', 'Object', 'Boolean', 'Byte', 'Character', 'Short', 'Integer', 'Long', 'Float', 'Double', 'CharSequence', 'Runnable']);
+const JAVA_TYPES = new Set([
+  'boolean',
+  'byte',
+  'char',
+  'short',
+  'int',
+  'long',
+  'float',
+  'double',
+  'String',
+  'Object',
+  'Boolean',
+  'Byte',
+  'Character',
+  'Short',
+  'Integer',
+  'Long',
+  'Float',
+  'Double',
+  'CharSequence',
+  'Runnable',
+]);
 
 /**
  * A stand-in of an autolinked package class: its package, its React Native supertype and its

@@ -309,7 +309,8 @@ function kotlinClass(file: string, src: string, name: string): ClassDeclaration 
     }
     const constructors: Constructor[] = [];
     if (primary) {
-      if (primary.visibility === 'public' || primary.visibility === 'internal') constructors.push(...kotlinConstructors(primary.params, 'primary', primary.overloads));
+      if (primary.visibility === 'public' || primary.visibility === 'internal')
+        constructors.push(...kotlinConstructors(primary.params, 'primary', primary.overloads));
     }
     let secondary = 0;
     const ctorRe = /((?:@[\w.]+(?:\([^)]*\))?\s*)*)((?:public|private|protected|internal)\s+)?constructor\s*\(/g;

@@ -14,7 +14,12 @@ export interface AndroidLibrary {
 
 function jarsUnder(dir: string): string[] {
   const libs = path.join(dir, 'libs');
-  return fs.existsSync(libs) ? fs.readdirSync(libs).filter((f) => f.endsWith('.jar')).map((f) => path.join(libs, f)) : [];
+  return fs.existsSync(libs)
+    ? fs
+        .readdirSync(libs)
+        .filter((f) => f.endsWith('.jar'))
+        .map((f) => path.join(libs, f))
+    : [];
 }
 
 export function autolinkedLibraries(config: AutolinkingConfig): AndroidLibrary[] {

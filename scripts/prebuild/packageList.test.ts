@@ -13,7 +13,9 @@ import {
   type AutolinkingConfig,
 } from './packageList';
 
-const gradlePlugin = path.dirname(require.resolve('@react-native/gradle-plugin/package.json', { paths: [path.dirname(require.resolve('react-native/package.json'))] }));
+const gradlePlugin = path.dirname(
+  require.resolve('@react-native/gradle-plugin/package.json', { paths: [path.dirname(require.resolve('react-native/package.json'))] }),
+);
 
 function dependency(name: string, importPath: string, instance: string) {
   return { name, platforms: { android: { sourceDir: `/libs/${name}/android`, packageImportPath: importPath, packageInstance: instance } } };
@@ -22,7 +24,11 @@ function dependency(name: string, importPath: string, instance: string) {
 const config: AutolinkingConfig = {
   project: { android: { packageName: 'com.zu.app' } },
   dependencies: {
-    'jshare-react-native': dependency('jshare-react-native', 'import cn.jiguang.share.reactnative.JSharePackage;', 'new JSharePackage(!BuildConfig.DEBUG, !BuildConfig.DEBUG)'),
+    'jshare-react-native': dependency(
+      'jshare-react-native',
+      'import cn.jiguang.share.reactnative.JSharePackage;',
+      'new JSharePackage(!BuildConfig.DEBUG, !BuildConfig.DEBUG)',
+    ),
     expo: dependency('expo', 'import expo.modules.ExpoModulesPackage;', 'new ExpoModulesPackage()'),
     'some-cxx': { name: 'some-cxx', platforms: { android: { sourceDir: '/x', packageImportPath: '', packageInstance: '', isPureCxxDependency: true } } },
     'ios-only': { name: 'ios-only', platforms: { android: null } },
@@ -32,7 +38,7 @@ const config: AutolinkingConfig = {
 describe('the package list, as the Gradle plugin writes it', () => {
   const source = composePackageList(readPackageListTemplate(gradlePlugin), config);
 
-  test('is the installed plugin\'s template with one instance per Android package, by its full class name', () => {
+  test("is the installed plugin's template with one instance per Android package, by its full class name", () => {
     expect(source).toMatch(/^package com\.facebook\.react;\n/);
     expect(source).toContain('public class PackageList {');
     expect(source).toContain(
@@ -53,7 +59,7 @@ describe('the package list, as the Gradle plugin writes it', () => {
     ]);
   });
 
-  test('needs the app\'s package name', () => {
+  test("needs the app's package name", () => {
     expect(() => composePackageList('{{ packageClassInstances }}', { ...config, project: {} })).toThrow('packageName');
   });
 });
@@ -63,7 +69,7 @@ test.each([
   ['new Pkg(R.string.key, !BuildConfig.DEBUG)', 'new Pkg(com.zu.app.R.string.key, !com.zu.app.BuildConfig.DEBUG)'],
   ['new Pkg(a.b.BuildConfig.DEBUG)', 'new Pkg(a.b.BuildConfig.DEBUG)'],
   ['new PkgR(getResources())', 'new PkgR(getResources())'],
-])('BuildConfig and R become the app\'s: %s', (input, output) => {
+])("BuildConfig and R become the app's: %s", (input, output) => {
   expect(interpolateDynamicValues(input, 'com.zu.app')).toBe(output);
 });
 

@@ -158,7 +158,16 @@ export function argumentType(expression: string, buildConfigFields: Record<strin
   return null;
 }
 
-const BOXES: Record<string, string> = { boolean: 'Boolean', int: 'Integer', long: 'Long', float: 'Float', double: 'Double', char: 'Character', short: 'Short', byte: 'Byte' };
+const BOXES: Record<string, string> = {
+  boolean: 'Boolean',
+  int: 'Integer',
+  long: 'Long',
+  float: 'Float',
+  double: 'Double',
+  char: 'Character',
+  short: 'Short',
+  byte: 'Byte',
+};
 const WIDENING: Record<string, string[]> = {
   char: ['int', 'long', 'float', 'double'],
   int: ['long', 'float', 'double'],
@@ -184,7 +193,12 @@ export function matchingConstructor(constructors: Constructor[], argTypes: (stri
     if (last?.type.endsWith('[]') && argTypes.length >= params.length - 1) {
       const fixed = params.slice(0, -1);
       const element = last.type.slice(0, -2);
-      return fixed.every((p, i) => accepts(p.type, argTypes[i])) && argTypes.slice(fixed.length).every((a, i) => (argTypes.length === params.length && i === 0 ? accepts(last.type, a) || accepts(element, a) : accepts(element, a)));
+      return (
+        fixed.every((p, i) => accepts(p.type, argTypes[i])) &&
+        argTypes
+          .slice(fixed.length)
+          .every((a, i) => (argTypes.length === params.length && i === 0 ? accepts(last.type, a) || accepts(element, a) : accepts(element, a)))
+      );
     }
     return params.length === argTypes.length && params.every((p, i) => accepts(p.type, argTypes[i]));
   };

@@ -1,9 +1,9 @@
-import type { Services } from '../services';
-import { ASSISTANT_AVATAR, ASSISTANT_NAME } from '../services/chats';
-import { ORDER_PAID } from '../services/pay';
 import { newId } from '../lib/ids';
 import { formatTime } from '../lib/time';
+import type { Services } from '../services';
 import { schoolList } from './schools';
+import { ASSISTANT_AVATAR, ASSISTANT_NAME } from '../services/chats';
+import { ORDER_PAID } from '../services/pay';
 
 /** The assistant and the system-notice sender exist in every database. */
 export function ensureSystemUsers(s: Services): void {
@@ -60,7 +60,19 @@ export async function seedDatabase(s: Services): Promise<void> {
 
   db.transaction(() => {
     seedApps(settings.nativeAppType).forEach((a, i) => {
-      insertApp.run(newId(), a.name, `/static/images/app-${i + 1}.png`, a.desc, `${a.name}：${a.desc}`, a.appType, a.redirectUrl, (i + 1) * 10, a.appId ?? null, t, t);
+      insertApp.run(
+        newId(),
+        a.name,
+        `/static/images/app-${i + 1}.png`,
+        a.desc,
+        `${a.name}：${a.desc}`,
+        a.appType,
+        a.redirectUrl,
+        (i + 1) * 10,
+        a.appId ?? null,
+        t,
+        t,
+      );
     });
     db.prepare('INSERT INTO banners (id, application_id, images_json, delay_seconds, seq, gmt_created, gmt_modified) VALUES (?, 1, ?, 3, 1, ?, ?)').run(
       newId(),
@@ -69,15 +81,9 @@ export async function seedDatabase(s: Services): Promise<void> {
       t,
     );
     for (const platform of ['IOS', 'ANDROID']) {
-      db.prepare('INSERT INTO app_versions (id, app_id, device_platform, version, description, seq, gmt_created, gmt_modified) VALUES (?, ?, ?, ?, ?, 1, ?, ?)').run(
-        newId(),
-        settings.versionAppId,
-        platform,
-        '1.0.0',
-        '首个版本',
-        t,
-        t,
-      );
+      db.prepare(
+        'INSERT INTO app_versions (id, app_id, device_platform, version, description, seq, gmt_created, gmt_modified) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
+      ).run(newId(), settings.versionAppId, platform, '1.0.0', '首个版本', t, t);
     }
     PRODUCTS.forEach((p, i) => insertProduct.run(newId(), p.name, p.description, p.price, `/static/images/product-${i + 1}.png`, i + 1));
     for (const sc of schoolList()) insertSchool.run(sc.name, sc.degree);

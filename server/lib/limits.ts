@@ -22,9 +22,7 @@ function remember<V>(map: Map<string, V>, key: string, value: V, maxKeys: number
 export class FailureBackoff {
   private readonly entries = new Map<string, { failures: number; last: number }>();
 
-  constructor(
-    private readonly opts: { freeTries: number; maxWaitMs: number; forgetMs?: number; baseMs?: number; maxKeys?: number },
-  ) {}
+  constructor(private readonly opts: { freeTries: number; maxWaitMs: number; forgetMs?: number; baseMs?: number; maxKeys?: number }) {}
 
   private get forgetMs(): number {
     return Math.max(this.opts.forgetMs ?? 3600_000, this.opts.maxWaitMs);

@@ -5,8 +5,5 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" in the server's local time, the form of every gmtCreated/gmtModified. */
 export function formatTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }

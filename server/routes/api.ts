@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Services } from '../services';
 import { ApiError, badRequest, ok, unauthorized } from '../lib/envelope';
+import { bodyObject, MOBILE_PATTERN, optString, queryInt, queryString, reqString } from '../lib/validate';
+import type { Services } from '../services';
+import { bearerToken, limitedClient, originOf, requireCaller, type HostFallback } from './common';
 import { noticeJson } from '../services/notices';
 import { userJson } from '../services/users';
-import { bodyObject, MOBILE_PATTERN, optString, queryInt, queryString, reqString } from '../lib/validate';
-import { bearerToken, limitedClient, originOf, requireCaller, type HostFallback } from './common';
 
 /** The school's REST endpoints (sign-in, profile, notices, schools, payment, upload policy). */
 export function apiRoutes(app: FastifyInstance, s: Services, fallbackHost: HostFallback): void {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Services } from '../services';
 import { randomHex } from '../lib/crypto';
+import type { Services } from '../services';
 import type { OssError } from '../services/oss';
 
 const xmlEscape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

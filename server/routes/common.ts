@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Services } from '../services';
 import { unauthorized } from '../lib/envelope';
+import type { Services } from '../services';
 
 /** The server's own host:port, for a request that names no usable Host. */
 export type HostFallback = () => string;

@@ -1,20 +1,20 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerResponse } from 'node:http';
 
 import { PUBLIC_DIR } from '../config';
 import type { ChatMessageEvent } from '../context';
-import type { Services } from '../services';
+import { localOnly, originOf, type HostFallback } from './common';
 import { ApiError, badRequest, notFound, ok } from '../lib/envelope';
 import { newId } from '../lib/ids';
 import { formatTime } from '../lib/time';
 import { bodyObject, optInt, optString, queryString, reqString } from '../lib/validate';
+import type { Services } from '../services';
 import { messageJson } from '../services/chats';
 import { NOTICE_TYPES, noticeJson, type NoticeType } from '../services/notices';
 import { orderJson } from '../services/pay';
-import { localOnly, originOf, type HostFallback } from './common';
 
 const CONSOLE_CSP =
   "default-src 'self'; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
@@ -42,7 +42,9 @@ export function consoleRoutes(app: FastifyInstance, s: Services, fallbackHost: H
     };
 
     scope.get('/console/api/users', async () => {
-      const chats = new Map((db.prepare('SELECT user_id, chat_id FROM assistant_chats').all() as { user_id: string; chat_id: string }[]).map((r) => [r.user_id, r.chat_id]));
+      const chats = new Map(
+        (db.prepare('SELECT user_id, chat_id FROM assistant_chats').all() as { user_id: string; chat_id: string }[]).map((r) => [r.user_id, r.chat_id]),
+      );
       return ok(
         s.users.list().map((u) => ({
           id: u.id,
@@ -132,7 +134,13 @@ export function consoleRoutes(app: FastifyInstance, s: Services, fallbackHost: H
     });
 
     scope.get('/console/api/releases', async () => {
-      return ok(db.prepare('SELECT id, app_id AS appId, device_platform AS devicePlatform, version, description, gmt_created AS gmtCreated FROM app_versions ORDER BY seq DESC').all());
+      return ok(
+        db
+          .prepare(
+            'SELECT id, app_id AS appId, device_platform AS devicePlatform, version, description, gmt_created AS gmtCreated FROM app_versions ORDER BY seq DESC',
+          )
+          .all(),
+      );
     });
 
     scope.post('/console/api/release', async (req) => {
@@ -145,23 +153,15 @@ export function consoleRoutes(app: FastifyInstance, s: Services, fallbackHost: H
       const t = formatTime(s.ctx.now());
       const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM app_versions').get() as { n: number }).n;
       const id = newId();
-      db.prepare('INSERT INTO app_versions (id, app_id, device_platform, version, description, seq, gmt_created, gmt_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-        id,
-        s.ctx.settings.versionAppId,
-        platform,
-        version,
-        description,
-        seq,
-        t,
-        t,
-      );
+      db.prepare(
+        'INSERT INTO app_versions (id, app_id, device_platform, version, description, seq, gmt_created, gmt_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, s.ctx.settings.versionAppId, platform, version, description, seq, t, t);
       return ok({ id, devicePlatform: platform, version });
     });
 
     scope.get('/console/api/banner', async () => {
       const b = db.prepare('SELECT id, images_json, delay_seconds, gmt_created FROM banners WHERE application_id = 1 ORDER BY seq DESC LIMIT 1').get() as
-        | { id: string; images_json: string; delay_seconds: number; gmt_created: string }
-        | undefined;
+        { id: string; images_json: string; delay_seconds: number; gmt_created: string } | undefined;
       return ok(b ? { id: b.id, images: JSON.parse(b.images_json), delaySeconds: b.delay_seconds, gmtCreated: b.gmt_created } : null);
     });
 
@@ -178,7 +178,14 @@ export function consoleRoutes(app: FastifyInstance, s: Services, fallbackHost: H
       const t = formatTime(s.ctx.now());
       const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM banners').get() as { n: number }).n;
       const id = newId();
-      db.prepare('INSERT INTO banners (id, application_id, images_json, delay_seconds, seq, gmt_created, gmt_modified) VALUES (?, 1, ?, ?, ?, ?, ?)').run(id, JSON.stringify(urls), delay, seq, t, t);
+      db.prepare('INSERT INTO banners (id, application_id, images_json, delay_seconds, seq, gmt_created, gmt_modified) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
+        id,
+        JSON.stringify(urls),
+        delay,
+        seq,
+        t,
+        t,
+      );
       return ok({ id, images: urls, delaySeconds: delay });
     });
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { absUrl } from '../context';
-import type { Services } from '../services';
+import { callerId, originOf, type HostFallback } from './common';
 import { ApiError, badRequest, forbidden, notFound, ok, unauthorized } from '../lib/envelope';
 import { newId } from '../lib/ids';
 import { formatTime } from '../lib/time';
 import { bodyObject, optInt, optString, queryInt, queryString, type Json } from '../lib/validate';
+import type { Services } from '../services';
 import { orderJson } from '../services/pay';
 import { userJson } from '../services/users';
-import { callerId, originOf, type HostFallback } from './common';
 
 interface AppRow {
   id: string;
@@ -165,14 +165,21 @@ export function genericRoutes(app: FastifyInstance, s: Services, fallbackHost: H
 
   const bannerJson = (origin: string): Json | null => {
     const b = db.prepare('SELECT * FROM banners WHERE application_id = 1 ORDER BY seq DESC LIMIT 1').get() as
-      | { id: string; images_json: string; delay_seconds: number; gmt_created: string; gmt_modified: string }
-      | undefined;
+      { id: string; images_json: string; delay_seconds: number; gmt_created: string; gmt_modified: string } | undefined;
     if (!b) return null;
     const images = (JSON.parse(b.images_json) as { url: string }[]).map((i) => ({ url: absUrl(origin, i.url) }));
     return { id: b.id, images, delaySeconds: b.delay_seconds, applictionId: 1, gmtCreated: b.gmt_created, gmtModified: b.gmt_modified };
   };
 
-  const versionJson = (v: { id: string; app_id: string; device_platform: string; version: string; description: string | null; gmt_created: string; gmt_modified: string }) => ({
+  const versionJson = (v: {
+    id: string;
+    app_id: string;
+    device_platform: string;
+    version: string;
+    description: string | null;
+    gmt_created: string;
+    gmt_modified: string;
+  }) => ({
     id: v.id,
     version: v.version,
     devicePlatform: v.device_platform,
@@ -209,7 +216,9 @@ export function genericRoutes(app: FastifyInstance, s: Services, fallbackHost: H
           const pageSize = queryInt(req.query, 'pageSize', 10, 1, 100);
           const q = appRows(body);
           const total = (db.prepare(`SELECT COUNT(*) AS n FROM apps WHERE ${q.where}`).get(...q.args) as { n: number }).n;
-          const rows = db.prepare(`SELECT * FROM apps WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, pageSize, pageNum * pageSize) as AppRow[];
+          const rows = db
+            .prepare(`SELECT * FROM apps WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
+            .all(...q.args, pageSize, pageNum * pageSize) as AppRow[];
           return { totalCount: total, pageNum, pageSize, data: rows.map((a) => appJson(a, origin)) };
         },
       },

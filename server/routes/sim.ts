@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { remoteWechatAccounts } from '../config';
-import type { Services } from '../services';
+import { corsPath, isTrustedLocal, limitedClient, localOnly, type HostFallback } from './common';
 import { ok } from '../lib/envelope';
 import { waitSeconds, WindowCounter } from '../lib/limits';
-import { maskPhone, operatorOf } from '../services/jverify';
 import { bodyObject, MOBILE_PATTERN, queryString, type Json } from '../lib/validate';
-import { corsPath, isTrustedLocal, limitedClient, localOnly, type HostFallback } from './common';
+import type { Services } from '../services';
+import { maskPhone, operatorOf } from '../services/jverify';
 
 const str = (v: unknown, max = 500): v is string => typeof v === 'string' && v !== '' && v.length <= max;
 

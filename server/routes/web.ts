@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Services } from '../services';
+import { originOf, type HostFallback } from './common';
+import { framedByAppPolicy } from './webBuild';
 import { ok } from '../lib/envelope';
 import { cookieValue } from '../lib/files';
 import { esc, jsonForScript, page } from '../lib/html';
-import { ORDER_PAID, productJson } from '../services/pay';
 import { bodyObject } from '../lib/validate';
-import { originOf, type HostFallback } from './common';
-import { framedByAppPolicy } from './webBuild';
+import type { Services } from '../services';
+import { ORDER_PAID, productJson } from '../services/pay';
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
@@ -129,7 +129,9 @@ document.querySelectorAll('button.buy').forEach(function (btn) {
   color: #fff; font-size: 30px; } .icon.ok { background: #34a853; } .icon.wait { background: #f5a623; }`;
     return reply
       .type('text/html; charset=utf-8')
-      .send(page({ title: '支付结果', body: `<header>支付结果</header><main>${content}<div class="card"><a href="/shopmall">返回商城</a></div></main>`, style }));
+      .send(
+        page({ title: '支付结果', body: `<header>支付结果</header><main>${content}<div class="card"><a href="/shopmall">返回商城</a></div></main>`, style }),
+      );
   });
 
   app.get('/shopmall/pay/fail', async (req, reply) => {

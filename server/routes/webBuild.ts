@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { relativePath, resolveInside, sendFile } from '../lib/files';
 import { originOf, type HostFallback } from './common';
+import { relativePath, resolveInside, sendFile } from '../lib/files';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -86,7 +86,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * suits the client; index.html (also for the single-page app's own routes) under the page
  * policy and revalidated, hashed files kept for a year.
  */
-export function webBuildRoutes(app: FastifyInstance, webDist: string, fallbackHost: HostFallback): { sendIndex(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined } {
+export function webBuildRoutes(
+  app: FastifyInstance,
+  webDist: string,
+  fallbackHost: HostFallback,
+): { sendIndex(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined } {
   const pageHeaders = (req: FastifyRequest) => ({ 'Content-Security-Policy': appPagePolicy(req, fallbackHost), 'X-Frame-Options': 'SAMEORIGIN' });
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -4,10 +4,10 @@ import { Worker } from 'node:worker_threads';
 import type { Statement } from 'better-sqlite3';
 
 import { absUrl, type Ctx, type MessageRow } from '../context';
+import type { Users } from './users';
 import { newId } from '../lib/ids';
 import { formatTime } from '../lib/time';
 import { isPlainObject, type Json } from '../lib/validate';
-import type { Users } from './users';
 
 export const ASSISTANT_NAME = '助教';
 export const ASSISTANT_AVATAR = '/static/images/asst-avatar.png';
@@ -264,22 +264,22 @@ export class Chats {
       return found.chat_id;
     }
     let welcome: MessageRow | undefined;
-    const chatId = this.seqSafe(() => this.db.transaction(() => {
-      const again = this.db.prepare('SELECT chat_id FROM assistant_chats WHERE user_id = ?').get(userId) as { chat_id: string } | undefined;
-      if (again) return again.chat_id;
-      if (!this.users.byId(userId)) throw new Error('no such user');
-      const id = newId();
-      const t = formatTime(this.ctx.now());
-      this.db.prepare('INSERT INTO chats (id, owner_user_id, last_seq, gmt_created, gmt_modified) VALUES (?, ?, 0, ?, ?)').run(id, this.assistantId, t, t);
-      const addMember = this.db.prepare(
-        'INSERT INTO chat_members (id, chat_id, user_id, last_seq, gmt_created, gmt_modified) VALUES (?, ?, ?, 0, ?, ?)',
-      );
-      addMember.run(newId(), id, userId, t, t);
-      addMember.run(newId(), id, this.assistantId, t, t);
-      this.db.prepare('INSERT INTO assistant_chats (user_id, chat_id) VALUES (?, ?)').run(userId, id);
-      welcome = this.storeRow(id, this.assistantId, WELCOME, null, null, t);
-      return id;
-    })());
+    const chatId = this.seqSafe(() =>
+      this.db.transaction(() => {
+        const again = this.db.prepare('SELECT chat_id FROM assistant_chats WHERE user_id = ?').get(userId) as { chat_id: string } | undefined;
+        if (again) return again.chat_id;
+        if (!this.users.byId(userId)) throw new Error('no such user');
+        const id = newId();
+        const t = formatTime(this.ctx.now());
+        this.db.prepare('INSERT INTO chats (id, owner_user_id, last_seq, gmt_created, gmt_modified) VALUES (?, ?, 0, ?, ?)').run(id, this.assistantId, t, t);
+        const addMember = this.db.prepare('INSERT INTO chat_members (id, chat_id, user_id, last_seq, gmt_created, gmt_modified) VALUES (?, ?, ?, 0, ?, ?)');
+        addMember.run(newId(), id, userId, t, t);
+        addMember.run(newId(), id, this.assistantId, t, t);
+        this.db.prepare('INSERT INTO assistant_chats (user_id, chat_id) VALUES (?, ?)').run(userId, id);
+        welcome = this.storeRow(id, this.assistantId, WELCOME, null, null, t);
+        return id;
+      })(),
+    );
     this.chatIds.set(userId, chatId);
     if (welcome) this.announce(welcome);
     return chatId;
@@ -387,7 +387,14 @@ export class Chats {
    * then calls `done` with the stored row (undefined when it could not be stored) and, once
    * every `done` of the batch has run, announces the stored rows.
    */
-  private storeSoon(chatId: string, senderId: string, body: string, extend: string | null, clientId: string | null, done: (m: MessageRow | undefined) => void): void {
+  private storeSoon(
+    chatId: string,
+    senderId: string,
+    body: string,
+    extend: string | null,
+    clientId: string | null,
+    done: (m: MessageRow | undefined) => void,
+  ): void {
     this.queue.push({ chatId, senderId, body, extend, clientId, done });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
@@ -486,7 +493,9 @@ export class Chats {
 
   /** Stores a message with the chat's next seq, in a transaction of its own. */
   private store(chatId: string, senderId: string, body: string, extend: string | null, clientId: string | null, t = formatTime(this.ctx.now())): MessageRow {
-    this.storeOneTx ??= this.db.transaction((c: string, u: string, b: string, e: string | null, id: string | null, time: string) => this.storeRow(c, u, b, e, id, time));
+    this.storeOneTx ??= this.db.transaction((c: string, u: string, b: string, e: string | null, id: string | null, time: string) =>
+      this.storeRow(c, u, b, e, id, time),
+    );
     return this.seqSafe(() => this.storeOneTx!(chatId, senderId, body, extend, clientId, t));
   }
 

@@ -34,7 +34,11 @@ export class JVerify {
     const token = newToken();
     const db = this.ctx.db;
     db.transaction(() => {
-      db.prepare('INSERT INTO jverify_tokens (token_hash, phone, expires_at) VALUES (?, ?, ?)').run(sha256(token), phone, this.ctx.now().getTime() + LOGIN_TOKEN_TTL_MS);
+      db.prepare('INSERT INTO jverify_tokens (token_hash, phone, expires_at) VALUES (?, ?, ?)').run(
+        sha256(token),
+        phone,
+        this.ctx.now().getTime() + LOGIN_TOKEN_TTL_MS,
+      );
       // a number has at most `jverifyTokensPerPhone` tokens waiting: the oldest go
       db.prepare(
         'DELETE FROM jverify_tokens WHERE rowid IN (SELECT rowid FROM jverify_tokens WHERE phone = ? ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)',
@@ -48,8 +52,7 @@ export class JVerify {
     const now = this.ctx.now().getTime();
     return this.ctx.db.transaction(() => {
       const row = this.ctx.db.prepare('SELECT * FROM jverify_tokens WHERE token_hash = ?').get(sha256(token)) as
-        | { token_hash: string; phone: string; expires_at: number; used: number }
-        | undefined;
+        { token_hash: string; phone: string; expires_at: number; used: number } | undefined;
       if (!row || row.used || row.expires_at <= now) return undefined;
       this.ctx.db.prepare('UPDATE jverify_tokens SET used = 1 WHERE token_hash = ?').run(row.token_hash);
       return row.phone;

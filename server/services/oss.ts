@@ -76,9 +76,9 @@ export class Oss {
       return quota(`This user may store at most ${s.ossUserUploadsPerHour} objects an hour. 上传过于频繁，请稍后再试。`);
     }
     if (size === undefined) return undefined;
-    const row = this.ctx.db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE owner_user_id = ? AND object_key <> ?')
-      .get(owner, key) as { bytes: number };
+    const row = this.ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE owner_user_id = ? AND object_key <> ?').get(owner, key) as {
+      bytes: number;
+    };
     if (row.bytes + size > s.ossUserMaxBytes) {
       return quota(`This user may store at most ${s.ossUserMaxBytes} bytes. 存储空间已满。`);
     }
@@ -114,7 +114,8 @@ export class Oss {
     if (policy === undefined || signature === undefined || accessKeyId === undefined) {
       return { status: 400, code: 'InvalidArgument', message: 'The form must carry policy, OSSAccessKeyId and signature.' };
     }
-    if (!safeEqual(accessKeyId, s.ossAccessKeyId)) return { status: 403, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' };
+    if (!safeEqual(accessKeyId, s.ossAccessKeyId))
+      return { status: 403, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' };
     if (!safeEqual(signature, hmacSha1Base64(s.ossAccessKeySecret, policy))) {
       return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' };
     }
@@ -130,7 +131,8 @@ export class Oss {
     const exp = Date.parse(doc.expiration);
     if (!Number.isFinite(exp)) return { status: 400, code: 'InvalidPolicyDocument', message: 'Invalid Policy: Invalid expiration.' };
     if (exp <= this.ctx.now().getTime()) return deny('Invalid according to Policy: Policy expired.');
-    if (doc.owner !== undefined && typeof doc.owner !== 'string') return { status: 400, code: 'InvalidPolicyDocument', message: 'Invalid Policy: Invalid owner.' };
+    if (doc.owner !== undefined && typeof doc.owner !== 'string')
+      return { status: 400, code: 'InvalidPolicyDocument', message: 'Invalid Policy: Invalid owner.' };
     const owner = typeof doc.owner === 'string' ? doc.owner : null;
     for (const c of doc.conditions) {
       if (Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key' && typeof c[2] === 'string') {

@@ -1,10 +1,10 @@
 import { absUrl, type Ctx } from '../context';
+import type { SimLog } from './simlog';
 import { hmacSha256Base64, hmacSha256Hex, randomDigits, randomHex, safeEqual } from '../lib/crypto';
 import { ApiError, badRequest, forbidden, notFound } from '../lib/envelope';
 import { newId } from '../lib/ids';
 import { formatTime } from '../lib/time';
 import { isPlainObject, type Json } from '../lib/validate';
-import type { SimLog } from './simlog';
 
 export interface OrderRow {
   id: string;

@@ -1,10 +1,10 @@
 import type { Ctx } from '../context';
+import type { SimLog } from './simlog';
 import { randomHex, safeEqual } from '../lib/crypto';
 import { ApiError, notFound } from '../lib/envelope';
 import { newId } from '../lib/ids';
 import { formatTime } from '../lib/time';
 import type { Json } from '../lib/validate';
-import type { SimLog } from './simlog';
 
 export interface RegistrationRow {
   registration_id: string;
@@ -57,15 +57,16 @@ export class Push {
     const t = formatTime(this.ctx.now());
     return this.db.transaction(() => {
       const found = this.db.prepare('SELECT registration_id FROM push_registrations WHERE device_id = ?').get(deviceId) as
-        | { registration_id: string }
-        | undefined;
+        { registration_id: string } | undefined;
       if (found) {
         this.db.prepare('UPDATE push_registrations SET platform = ?, gmt_modified = ? WHERE registration_id = ?').run(p, t, found.registration_id);
         return found.registration_id;
       }
       const id = '1' + randomHex(9);
       this.db
-        .prepare('INSERT INTO push_registrations (registration_id, device_id, platform, user_id, binding_id, gmt_created, gmt_modified) VALUES (?, ?, ?, NULL, NULL, ?, ?)')
+        .prepare(
+          'INSERT INTO push_registrations (registration_id, device_id, platform, user_id, binding_id, gmt_created, gmt_modified) VALUES (?, ?, ?, NULL, NULL, ?, ?)',
+        )
         .run(id, deviceId, p, t, t);
       this.simlog.add('jpush', `设备注册 ${id} (${p})`, { registrationId: id, platform: p });
       return id;
@@ -139,7 +140,13 @@ export class Push {
     const t = formatTime(this.ctx.now());
     const insert = this.db.prepare('INSERT INTO pushes (registration_id, payload_json, delivered, created_at) VALUES (?, ?, 0, ?)');
     for (const r of regs) insert.run(r.registration_id, JSON.stringify(pushPayload(r.platform, title, content, redirectUrl)), t);
-    this.simlog.add('push', `推送「${title}」给 ${regs.length} 台设备`, { userId, title, content, redirectUrl, registrations: regs.map((r) => r.registration_id) });
+    this.simlog.add('push', `推送「${title}」给 ${regs.length} 台设备`, {
+      userId,
+      title,
+      content,
+      redirectUrl,
+      registrations: regs.map((r) => r.registration_id),
+    });
     for (const r of regs) this.ctx.events.emit('push', r.registration_id);
     return regs.length;
   }

@@ -1,10 +1,10 @@
 import type { Ctx } from '../context';
+import type { Users } from './users';
 import { randomDigits, safeEqual } from '../lib/crypto';
 import { ApiError, badRequest } from '../lib/envelope';
 import { LOCAL_CLIENT, waitSeconds, WindowCounter } from '../lib/limits';
 import { formatTime } from '../lib/time';
 import { MOBILE_PATTERN } from '../lib/validate';
-import type { Users } from './users';
 
 /** The SMS codes sent to mobile numbers, and the limits on sending and guessing them. */
 export class SmsCodes {
@@ -52,9 +52,8 @@ export class SmsCodes {
     }
     const key = client ?? LOCAL_CLIENT;
     const sent = this.db.transaction(() => {
-      const last = this.db
-        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile, key) as { sent_at: number } | undefined;
+      const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1').get(mobile, key) as
+        { sent_at: number } | undefined;
       if (last && now - last.sent_at < s.smsResendSeconds * 1000) {
         throw new ApiError('429', `请 ${Math.ceil((s.smsResendSeconds * 1000 - (now - last.sent_at)) / 1000)} 秒后再试`);
       }

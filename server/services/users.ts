@@ -1,11 +1,11 @@
 import type { Ctx } from '../context';
+import { PasswordLimits } from './passwordLimits';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto';
 import { ApiError, badRequest } from '../lib/envelope';
 import { newId } from '../lib/ids';
 import { Gate, GateFull, TrustList, waitSeconds } from '../lib/limits';
 import { formatTime } from '../lib/time';
 import { isPlainObject, type Json } from '../lib/validate';
-import { PasswordLimits } from './passwordLimits';
 
 export interface UserRow {
   id: string;
@@ -312,9 +312,7 @@ export class Users {
     const now = this.ctx.now().getTime();
     const ttl = this.ctx.settings.tokenTtlDays * 86400_000;
     const ended = this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(token), userId, now, now + ttl);
+      this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now + ttl);
       const old = this.db
         .prepare('SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
         .all(userId, this.ctx.settings.sessionsPerUser) as { token_hash: string }[];
@@ -332,8 +330,7 @@ export class Users {
     if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
     const tokenHash = sha256(token);
     const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { user_id: string; expires_at: number }
-      | undefined;
+      { user_id: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.ctx.now().getTime()) return undefined;
     return { userId: row.user_id, tokenHash, expiresAt: row.expires_at };
   }

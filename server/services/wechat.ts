@@ -6,8 +6,7 @@ const CODE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_S = 7200;
 
 export type ExchangeResult =
-  | { ok: true; openid: string; accessToken: string; refreshToken: string; scope: string; expiresIn: number }
-  | { ok: false; errcode: number; errmsg: string };
+  { ok: true; openid: string; accessToken: string; refreshToken: string; scope: string; expiresIn: number } | { ok: false; errcode: number; errmsg: string };
 
 interface CodeRow {
   code_hash: string;
@@ -33,8 +32,7 @@ export class Wechat {
   /** One openid per (appId, deviceUser). */
   private identity(appId: string, deviceUser: string): string {
     const found = this.db.prepare('SELECT openid FROM wechat_identities WHERE app_id = ? AND device_user = ?').get(appId, deviceUser) as
-      | { openid: string }
-      | undefined;
+      { openid: string } | undefined;
     if (found) return found.openid;
     const openid = 'o' + newToken().replace(/[-_]/g, '').slice(0, 27);
     this.db
@@ -107,8 +105,7 @@ export class Wechat {
   /** Binds a WeChat identity of this app to a user ("wxbindmobile"). */
   bind(openid: string, userId: string): void {
     const row = this.db.prepare('SELECT user_id, app_id FROM wechat_identities WHERE openid = ?').get(openid) as
-      | { user_id: string | null; app_id: string }
-      | undefined;
+      { user_id: string | null; app_id: string } | undefined;
     if (!row || row.app_id !== this.ctx.settings.wechatAppId) throw new ApiError('404', '微信身份不存在');
     if (row.user_id && row.user_id !== userId) throw new ApiError('409', '该微信已绑定其他账号');
     this.db.transaction(() => {

@@ -19,7 +19,9 @@ describe('password guessing', () => {
   afterAll(() => t.close());
 
   const login = (pwd: string, userName = 'demo', from?: string) =>
-    from ? t.from(from, 'POST', '/api/member/loginwithusername', { body: { userName, pwd } }).then((r) => r.json) : t.call('/api/member/loginwithusername', { userName, pwd });
+    from
+      ? t.from(from, 'POST', '/api/member/loginwithusername', { body: { userName, pwd } }).then((r) => r.json)
+      : t.call('/api/member/loginwithusername', { userName, pwd });
 
   it('lets an account wait after five wrong passwords, refusing even the right one, twice as long after each further wrong one', async () => {
     for (let i = 0; i < 5; i++) expect(await login('wrong-' + i)).toMatchObject({ code: '403' });
@@ -89,7 +91,9 @@ describe('SMS codes', () => {
   let next = 0;
   const number = () => `1360000${String(next++).padStart(4, '0')}`;
   const send = (from?: string, origin?: string) =>
-    from ? t.from(from, 'POST', `/api/member/smscode?mobile=${number()}`, { headers: origin ? { origin } : undefined }).then((r) => r.json) : t.call(`/api/member/smscode?mobile=${number()}`);
+    from
+      ? t.from(from, 'POST', `/api/member/smscode?mobile=${number()}`, { headers: origin ? { origin } : undefined }).then((r) => r.json)
+      : t.call(`/api/member/smscode?mobile=${number()}`);
   const codes = (replies: { isSuccess: boolean; code?: string }[]) => replies.map((r) => (r.isSuccess ? 'ok' : r.code));
 
   it.each([

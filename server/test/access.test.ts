@@ -94,7 +94,9 @@ describe('CORS for the Expo dev server', () => {
     ['http://evil.example', false],
     ['http://localhost.evil.example', false],
   ])('answers a preflight from %s: %p', async (origin, allowed) => {
-    const r = await t.http('OPTIONS', '/api/user/get', { headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    const r = await t.http('OPTIONS', '/api/user/get', {
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
     expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) {
       expect(r.status).toBe(204);

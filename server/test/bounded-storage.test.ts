@@ -36,7 +36,9 @@ describe('what callers without credentials can store', () => {
     for (let i = 0; i < 45; i++) expect(await share(i)).toEqual({ code: 200 });
     expect(count(t, 'SELECT COUNT(*) AS n FROM sim_log')).toBe(20);
     // the newest twenty, by the index each call carried
-    expect(t.server.services.simlog.list('share').map((r) => (r.detail as { mediaType: number }).mediaType)).toEqual(Array.from({ length: 20 }, (_, i) => 44 - i));
+    expect(t.server.services.simlog.list('share').map((r) => (r.detail as { mediaType: number }).mediaType)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 44 - i),
+    );
     const newest = t.server.services.simlog.list('share', 1)[0].detail as Record<string, string>;
     expect(newest.title.length).toBe(500);
     expect(count(t, 'SELECT MAX(length(detail_json)) AS n FROM sim_log')).toBeLessThan(2600);
@@ -68,7 +70,8 @@ describe('what callers without credentials can store', () => {
   });
 
   it('registers at most ten new push devices an hour for another machine; a known device registers again', async () => {
-    const register = (deviceId: string) => t.from('127.0.0.7', 'POST', '/sim/jpush/register', { body: { appKey: APPKEY, platform: 'ANDROID', deviceId } }).then((r) => r.json);
+    const register = (deviceId: string) =>
+      t.from('127.0.0.7', 'POST', '/sim/jpush/register', { body: { appKey: APPKEY, platform: 'ANDROID', deviceId } }).then((r) => r.json);
     const replies = [];
     for (let i = 0; i < 12; i++) replies.push(await register('device-' + i));
     expect(replies.slice(0, 10).every((r) => typeof r.registrationId === 'string')).toBe(true);

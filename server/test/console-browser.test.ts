@@ -88,7 +88,10 @@ describe('operator console in Chromium', () => {
     await page.fill('#release-form input[name="version"]', '2.1.0');
     await page.click('#release-form button[type="submit"]');
     await page.locator('#release-rows td', { hasText: '2.1.0' }).waitFor();
-    const v = await t.call('/api/commonquery/findOne?returnClassName=AppVersion&paramClassName=AppVersionQueryParam', { devicePlatform: 'IOS', appId: '179160c2137a1868296b6883' });
+    const v = await t.call('/api/commonquery/findOne?returnClassName=AppVersion&paramClassName=AppVersionQueryParam', {
+      devicePlatform: 'IOS',
+      appId: '179160c2137a1868296b6883',
+    });
     expect(v.data.version).toBe('2.1.0');
   });
 

@@ -20,11 +20,17 @@ describe('operator console API', () => {
     expect(r.data.map((x: any) => x.id)).not.toContain(t.server.settings.systemSenderId);
   });
 
-  it('writes as the assistant into the picked user\'s chat, live to the user\'s sockets', async () => {
+  it("writes as the assistant into the picked user's chat, live to the user's sockets", async () => {
     const s = await t.im(u.token, { announce: u.userId });
     await emitAck(s, 'IM/CHAT/GET', [t.server.settings.assistantUserId]);
     const pushes = collect(s, 'IM/MSG/SEND/RECEIVE');
-    for (const body of ['你好，今天的作业完成了吗？', '#IMAGE#/static/images/banner-1.png', '#FILE#资料.pdf', '#CARD#{"imgUrl":"/static/images/notice-1.png","content":"商城","redirectUrl":"/shopmall"}', '#CODE#print(1)']) {
+    for (const body of [
+      '你好，今天的作业完成了吗？',
+      '#IMAGE#/static/images/banner-1.png',
+      '#FILE#资料.pdf',
+      '#CARD#{"imgUrl":"/static/images/notice-1.png","content":"商城","redirectUrl":"/shopmall"}',
+      '#CODE#print(1)',
+    ]) {
       const r = await t.call('/console/api/chat/send', { userId: u.userId, body });
       expect(r.isSuccess).toBe(true);
     }
@@ -68,14 +74,12 @@ describe('operator console API', () => {
     if ('imgUrl' in fields) expect(first.imgUrl).toBe(t.url + fields.imgUrl);
   });
 
-  it.each([
-    [{ msgType: 'VIDEO', content: 'x' }],
-    [{ msgType: 'IMAGE' }],
-    [{ msgType: 'CARD', content: 'x' }],
-    [{ msgType: 'TEXT' }],
-  ])('refuses the notice %p', async (fields) => {
-    expect(await t.call('/console/api/notice', { userId: u.userId, ...fields })).toMatchObject({ isSuccess: false, code: '400' });
-  });
+  it.each([[{ msgType: 'VIDEO', content: 'x' }], [{ msgType: 'IMAGE' }], [{ msgType: 'CARD', content: 'x' }], [{ msgType: 'TEXT' }]])(
+    'refuses the notice %p',
+    async (fields) => {
+      expect(await t.call('/console/api/notice', { userId: u.userId, ...fields })).toMatchObject({ isSuccess: false, code: '400' });
+    },
+  );
 
   it('publishes a release per platform that the version check then finds', async () => {
     expect((await t.call('/console/api/release', { devicePlatform: 'ANDROID', version: '1.0.4' })).isSuccess).toBe(true);

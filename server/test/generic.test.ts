@@ -37,8 +37,23 @@ describe('generic model endpoints', () => {
     it('writes every key of the App record with its JSON type', async () => {
       const [first] = (await t.call(APP_PAGE, { sortFields: ['sort'], nativeVersion: '1.0.0' })).data.data;
       expect(Object.keys(first)).toEqual([
-        'name', 'logo', 'desc', 'introduction', 'pin', 'appType', 'userId', 'system', 'redirectUrl', 'sort', 'pinSort', 'appVersion', 'id',
-        'isDelete', 'gmtCreated', 'gmtModified', 'appId',
+        'name',
+        'logo',
+        'desc',
+        'introduction',
+        'pin',
+        'appType',
+        'userId',
+        'system',
+        'redirectUrl',
+        'sort',
+        'pinSort',
+        'appVersion',
+        'id',
+        'isDelete',
+        'gmtCreated',
+        'gmtModified',
+        'appId',
       ]);
       expect(first).toMatchObject({ redirectUrl: 'chat', pin: false, isDelete: false, sort: 10 });
       expect(first.gmtCreated).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -160,7 +175,10 @@ describe('generic model endpoints', () => {
     });
 
     it.each(['IOS', 'ANDROID'])('gives the newest %s release', async (devicePlatform) => {
-      const r = await t.call(`${Q}/findOne?returnClassName=AppVersion&paramClassName=AppVersionQueryParam`, { devicePlatform, appId: '179160c2137a1868296b6883' });
+      const r = await t.call(`${Q}/findOne?returnClassName=AppVersion&paramClassName=AppVersionQueryParam`, {
+        devicePlatform,
+        appId: '179160c2137a1868296b6883',
+      });
       expect(r).toMatchObject({ isSuccess: true, data: { version: '1.0.0', devicePlatform, appId: '179160c2137a1868296b6883' } });
     });
 
@@ -179,8 +197,20 @@ describe('generic model endpoints', () => {
       const r = await t.call(path, {}, demo.data);
       expect(r.isSuccess).toBe(true);
       expect(Object.keys(r.data)).toEqual([
-        'id', 'isDelete', 'gmtCreated', 'gmtModified', 'productId', 'couponId', 'orderNum', 'status', 'productName', 'amount', 'validDate',
-        'serviceDate', 'createType', 'createUserName',
+        'id',
+        'isDelete',
+        'gmtCreated',
+        'gmtModified',
+        'productId',
+        'couponId',
+        'orderNum',
+        'status',
+        'productName',
+        'amount',
+        'validDate',
+        'serviceDate',
+        'createType',
+        'createUserName',
       ]);
       expect(Number.isInteger(r.data.amount)).toBe(true);
       expect(await t.call(path, {}, a.token)).toMatchObject({ isSuccess: false, code: '403' });

@@ -128,7 +128,9 @@ describe('CORS for pages of other origins', () => {
   it.each(['http://localhost:9999', 'http://127.0.0.1:5173', 'http://[::1]:8081', 'http://localhost:19006', 'http://localhost', 'null'])(
     'answers a page of %s no CORS, neither a preflight nor a read with the token',
     async (origin) => {
-      const pre = await t.http('OPTIONS', '/api/user/get', { headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+      const pre = await t.http('OPTIONS', '/api/user/get', {
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
       expect(pre.headers['access-control-allow-origin']).toBeUndefined();
       expect(pre.headers['access-control-allow-headers']).toBeUndefined();
       const read = await t.http('GET', '/api/user/get', { headers: { Origin: origin, Authorization: `Bearer ${token}` } });

@@ -79,7 +79,11 @@ describe.each([
     const acks = ['连发 a', '连发 b', '连发 c'].map((body) => emitNow<Ack>(s, 'IM/MSG/SEND', outgoing(chatId, student.userId, body, clientId())));
     const seqs = (await Promise.all(acks)).map((a) => a!.seq);
     expect(seqs).toEqual([seqs[0], seqs[0] + 1, seqs[0] + 2]);
-    expect(stored().slice(-3).map((m) => m.body)).toEqual(['连发 a', '连发 b', '连发 c']);
+    expect(
+      stored()
+        .slice(-3)
+        .map((m) => m.body),
+    ).toEqual(['连发 a', '连发 b', '连发 c']);
   });
 
   test.each([
@@ -95,7 +99,7 @@ describe.each([
     const one = (await first)!;
     // a marker behind them: every push of the two has arrived before its own
     const marker = (await emitNow<Ack>(s, 'IM/MSG/SEND', outgoing(chatId, student.userId, '标记', clientId())))!;
-    await until(() => pushes.some((p) => p.seq === marker.seq), "the marker");
+    await until(() => pushes.some((p) => p.seq === marker.seq), 'the marker');
     const bodies = pushes.filter((p) => p.body === '重发的一条');
     if (dedup) {
       expect(again).toEqual(one);
@@ -116,6 +120,10 @@ describe.each([
     // the assistant's console writes may reuse nothing of the student's: the assistant has no client ids here
     const reply = await t.server.sendAsAssistant(student.userId, '第一种内容');
     expect(reply.seq).toBe(other.seq + 1);
-    expect(stored().slice(-2).map((m) => m.body)).toEqual(['第一种内容', '第二种内容']);
+    expect(
+      stored()
+        .slice(-2)
+        .map((m) => m.body),
+    ).toEqual(['第一种内容', '第二种内容']);
   });
 });

@@ -22,7 +22,8 @@ async function openChat(t: TestServer, token: string, userId: string): Promise<{
   return { socket, chatId: member.chatId };
 }
 
-const storedSeq = (t: TestServer, chatId: string) => (t.server.db.prepare('SELECT last_seq FROM chats WHERE id = ?').get(chatId) as { last_seq: number }).last_seq;
+const storedSeq = (t: TestServer, chatId: string) =>
+  (t.server.db.prepare('SELECT last_seq FROM chats WHERE id = ?').get(chatId) as { last_seq: number }).last_seq;
 
 /**
  * The token is checked at the handshake; a socket opened with it must not outlive the session:
@@ -78,7 +79,7 @@ describe('IM sockets end with their session', () => {
     const { socket } = await openChat(t, first.token, first.userId);
     const drop = whenDropped(socket);
     for (let i = 0; i < 3; i++) await t.server.issueSession('13500000204');
-    await until(drop.dropped, 'the oldest session\'s socket to close');
+    await until(drop.dropped, "the oldest session's socket to close");
     expect(await t.get('/api/user/get', first.token)).toMatchObject({ isSuccess: false, code: '401' });
   });
 });

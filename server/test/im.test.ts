@@ -132,7 +132,7 @@ describe('IM server', () => {
       expect(got).toEqual([]);
     });
 
-    it('answers null for anything that is not the caller\'s own message in the caller\'s chat', async () => {
+    it("answers null for anything that is not the caller's own message in the caller's chat", async () => {
       const sa = await t.im(a.token, { announce: a.userId });
       const sb = await t.im(b.token, { announce: b.userId });
       const chatA = (await chatGet(sa)).chatId;
@@ -229,7 +229,8 @@ describe('IM server', () => {
       ['a chat id that is a number', { seqRange: [1, 3], chatId: 5 }],
     ])('answers null for %s', async (_what, q) => {
       const other = t.server.chatOf(a.userId);
-      const payload = q && typeof q === 'object' && 'chatId' in q ? { ...q, chatId: q.chatId === 'CHAT' ? chatId : q.chatId === 'OTHER' ? other : q.chatId } : q;
+      const payload =
+        q && typeof q === 'object' && 'chatId' in q ? { ...q, chatId: q.chatId === 'CHAT' ? chatId : q.chatId === 'OTHER' ? other : q.chatId } : q;
       expect(await emitAck(s, 'IM/MSG/DELTA', payload)).toBeNull();
     });
   });

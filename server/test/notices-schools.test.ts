@@ -25,7 +25,7 @@ describe('system notices', () => {
     expect(new Set(times.map((x: string) => x.slice(0, 10))).size).toBeGreaterThan(5);
   });
 
-  it('gives the demo user notices too, and only the caller\'s own', async () => {
+  it("gives the demo user notices too, and only the caller's own", async () => {
     const demo = (await t.call<string>('/api/member/loginwithusername', { userName: 'demo', pwd: 'zu123456' })).data!;
     const p = await page(demo, 0);
     expect(p.data.totalCount).toBe(45);
@@ -45,7 +45,8 @@ describe('school search', () => {
   });
   afterAll(() => t.close());
 
-  const search = async (name: string) => (await t.get(`/api/es/schooldefine/search?name=${encodeURIComponent(name)}`)).data as { name: string; degree: string }[];
+  const search = async (name: string) =>
+    (await t.get(`/api/es/schooldefine/search?name=${encodeURIComponent(name)}`)).data as { name: string; degree: string }[];
 
   it('holds a few hundred schools with their degree', () => {
     const n = (t.server.db.prepare('SELECT COUNT(*) AS n FROM schools').get() as { n: number }).n;

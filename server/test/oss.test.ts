@@ -103,17 +103,51 @@ describe('object storage', () => {
   };
 
   const failures: [string, (p: Policy) => FormData, number, string][] = [
-    ['a wrong signature', (p) => form(postObject('upload/avator/a.png', p, { signature: 'AAAA' + p.signature.slice(4) }), { data: PNG, name: 'a.png' }), 403, 'SignatureDoesNotMatch'],
-    ['a policy changed after signing', (p) => form(postObject('other/a.png', p, { policy: tamperedPolicy(p) }), { data: PNG, name: 'a.png' }), 403, 'SignatureDoesNotMatch'],
-    ['a wrong access key id', (p) => form(postObject('upload/avator/a.png', p, { OSSAccessKeyId: 'LTAIsomeoneelse' }), { data: PNG, name: 'a.png' }), 403, 'InvalidAccessKeyId'],
+    [
+      'a wrong signature',
+      (p) => form(postObject('upload/avator/a.png', p, { signature: 'AAAA' + p.signature.slice(4) }), { data: PNG, name: 'a.png' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy changed after signing',
+      (p) => form(postObject('other/a.png', p, { policy: tamperedPolicy(p) }), { data: PNG, name: 'a.png' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a wrong access key id',
+      (p) => form(postObject('upload/avator/a.png', p, { OSSAccessKeyId: 'LTAIsomeoneelse' }), { data: PNG, name: 'a.png' }),
+      403,
+      'InvalidAccessKeyId',
+    ],
     ['a key outside the prefix', (p) => form(postObject('upload/other/a.png', p), { data: PNG, name: 'a.png' }), 403, 'AccessDenied'],
     ['a key with ".."', (p) => form(postObject('upload/avator/../../server.db', p), { data: PNG, name: 'a.png' }), 400, 'InvalidObjectName'],
     ['a key with a backslash', (p) => form(postObject('upload/avator/..\\x.png', p), { data: PNG, name: 'a.png' }), 400, 'InvalidObjectName'],
     ['an absolute key', (p) => form(postObject('/etc/passwd', p), { data: PNG, name: 'a.png' }), 400, 'InvalidObjectName'],
-    ['a file over the size limit', (p) => form(postObject('upload/avator/big.png', p), { data: Buffer.alloc(4097, 1), name: 'big.png' }), 400, 'EntityTooLarge'],
+    [
+      'a file over the size limit',
+      (p) => form(postObject('upload/avator/big.png', p), { data: Buffer.alloc(4097, 1), name: 'big.png' }),
+      400,
+      'EntityTooLarge',
+    ],
     ['no file', (p) => form(postObject('upload/avator/a.png', p)), 400, 'InvalidArgument'],
-    ['fields after the file (the file must come last)', (p) => form([], { data: PNG, name: 'a.png' }, postObject('upload/avator/a.png', p)), 400, 'InvalidArgument'],
-    ['no policy', (p) => form(postObject('upload/avator/a.png', p).filter(([k]) => k !== 'policy'), { data: PNG, name: 'a.png' }), 400, 'InvalidArgument'],
+    [
+      'fields after the file (the file must come last)',
+      (p) => form([], { data: PNG, name: 'a.png' }, postObject('upload/avator/a.png', p)),
+      400,
+      'InvalidArgument',
+    ],
+    [
+      'no policy',
+      (p) =>
+        form(
+          postObject('upload/avator/a.png', p).filter(([k]) => k !== 'policy'),
+          { data: PNG, name: 'a.png' },
+        ),
+      400,
+      'InvalidArgument',
+    ],
   ];
 
   it.each(failures)('refuses %s with an XML error', async (_what, build, status, code) => {

@@ -39,7 +39,13 @@ describe('web pages of the school', () => {
     const share = JSON.parse(/const share = (\{.*\});/.exec(r.text)![1]);
     expect(share).toEqual({
       action: 'share',
-      data: { title: 'zu 编程学校', text: expect.any(String), url: `http://${hostHeader}/web/hello`, icon: `http://${hostHeader}/static/images/app-6.png`, mediaType: 2 },
+      data: {
+        title: 'zu 编程学校',
+        text: expect.any(String),
+        url: `http://${hostHeader}/web/hello`,
+        icon: `http://${hostHeader}/static/images/app-6.png`,
+        mediaType: 2,
+      },
     });
   });
 

@@ -61,7 +61,11 @@ describe('shop orders and payment', () => {
 
       const paid = await t.call('/sim/alipay/pay', { orderString, action: 'confirm' });
       expect(paid).toMatchObject({ resultStatus: '9000', memo: '' });
-      expect(JSON.parse((paid as any).result).alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: data.orderNum, total_amount: '19.90' });
+      expect(JSON.parse((paid as any).result).alipay_trade_app_pay_response).toMatchObject({
+        code: '10000',
+        out_trade_no: data.orderNum,
+        total_amount: '19.90',
+      });
       expect((await findOrder(u.token, data.id)).data.status).toBe('PAID');
       // paying again fails, and a paid order gets no new pay order
       expect(await t.call('/sim/alipay/pay', { orderString, action: 'confirm' })).toMatchObject({ resultStatus: '4000' });
@@ -106,9 +110,14 @@ describe('shop orders and payment', () => {
       expect(r.data).toMatchObject({ appId: 'wx5a3c1f0e9b7d2468', package: 'Sign=WXPay' });
 
       const sheet = await t.get(`/sim/wechat/pay/${r.data.prepayId}`);
-      expect(sheet).toEqual({ isSuccess: true, data: { prepayId: r.data.prepayId, orderId: data.id, orderNum: data.orderNum, productName: 'Java 语言入门课', amount: 2000, status: 'UNPAID' } });
+      expect(sheet).toEqual({
+        isSuccess: true,
+        data: { prepayId: r.data.prepayId, orderId: data.id, orderNum: data.orderNum, productName: 'Java 语言入门课', amount: 2000, status: 'UNPAID' },
+      });
 
-      expect(await t.call('/sim/wechat/pay/confirm', { ...r.data, sign: r.data.sign.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')), action: 'confirm' })).toEqual({
+      expect(
+        await t.call('/sim/wechat/pay/confirm', { ...r.data, sign: r.data.sign.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')), action: 'confirm' }),
+      ).toEqual({
         errCode: -1,
         errStr: '签名错误',
       });

@@ -33,7 +33,12 @@ describe('profile save', () => {
     // a record without the name key leaves the name alone
     expect(await save(me.token, { id: me.userId, nickName: '小李' })).toMatchObject({ isSuccess: true });
 
-    for (const [name, code] of [['韩梅梅', '403'], ['', '403'], [null, '403'], [12, '400']] as const) {
+    for (const [name, code] of [
+      ['韩梅梅', '403'],
+      ['', '403'],
+      [null, '403'],
+      [12, '400'],
+    ] as const) {
       const reply = await save(me.token, { ...named, name, description: '不该写入' });
       expect(reply).toMatchObject({ isSuccess: false, code });
     }
@@ -59,7 +64,7 @@ describe('profile save', () => {
     expect((await load(me.token, me.userId)).description).toBeNull();
   });
 
-  it('saves a record without an id as the caller\'s own, and refuses callers without a session', async () => {
+  it("saves a record without an id as the caller's own, and refuses callers without a session", async () => {
     const me = await signIn('13600000105');
     expect(await save(me.token, { description: '没有 id' })).toMatchObject({ isSuccess: true });
     expect((await load(me.token, me.userId)).description).toBe('没有 id');

@@ -15,7 +15,9 @@ describe('push bindings', () => {
 
   const device = async () => {
     n += 1;
-    const r = (await t.call('/sim/jpush/register', { appKey: APPKEY, platform: 'android', deviceId: `binding-device-${n}` })) as unknown as { registrationId: string };
+    const r = (await t.call('/sim/jpush/register', { appKey: APPKEY, platform: 'android', deviceId: `binding-device-${n}` })) as unknown as {
+      registrationId: string;
+    };
     return r.registrationId;
   };
   const student = (k: number) => t.server.issueSession(`1330000${String(4000 + k + n * 10).padStart(4, '0')}`);

@@ -61,7 +61,14 @@ describe('quotas of a user', () => {
     const dave = await t.server.issueSession('13300000064');
     const product = (t.server.services.pay.products()[0] as { id: string }).id;
     const order = async (token: string) =>
-      JSON.parse((await t.raw('POST', '/shopmall/api/orders', { headers: { Cookie: `sid=${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ productId: product }) })).text);
+      JSON.parse(
+        (
+          await t.raw('POST', '/shopmall/api/orders', {
+            headers: { Cookie: `sid=${token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ productId: product }),
+          })
+        ).text,
+      );
     const replies = [];
     for (let i = 0; i < 21; i++) replies.push(await order(dave.token));
     expect(replies.slice(0, 20).every((r) => r.isSuccess)).toBe(true);
@@ -75,7 +82,14 @@ describe('quotas of a user', () => {
     const erin = await t.server.issueSession('13300000066');
     const product = (t.server.services.pay.products()[0] as { id: string }).id;
     for (let i = 0; i < 50; i++) t.server.services.pay.createOrder(erin.userId, product, { ageMinutes: 120 });
-    const r = JSON.parse((await t.raw('POST', '/shopmall/api/orders', { headers: { Cookie: `sid=${erin.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ productId: product }) })).text);
+    const r = JSON.parse(
+      (
+        await t.raw('POST', '/shopmall/api/orders', {
+          headers: { Cookie: `sid=${erin.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ productId: product }),
+        })
+      ).text,
+    );
     expect(r).toMatchObject({ isSuccess: false, code: '429', message: expect.stringMatching(/未支付的订单已有 50 个/) });
   });
 });

@@ -65,7 +65,10 @@ describe('whom the simulators act for', () => {
   ])('acts for any number and account for %s', async (_who, origin) => {
     const headers = origin ? { origin: own } : undefined;
     expect((await t.from('127.0.0.1', 'POST', '/sim/jverify/login', { body: { appKey: APPKEY, phone: DEMO }, headers })).json.code).toBe(6000);
-    expect((await t.from('127.0.0.1', 'POST', '/sim/wechat/authorize', { body: { appId: APPID, scope: 'snsapi_userinfo', deviceUser: 'wx-anyone' }, headers })).json.errCode).toBe(0);
+    expect(
+      (await t.from('127.0.0.1', 'POST', '/sim/wechat/authorize', { body: { appId: APPID, scope: 'snsapi_userinfo', deviceUser: 'wx-anyone' }, headers })).json
+        .errCode,
+    ).toBe(0);
   });
 
   it('refuses the development-only endpoints to another machine', async () => {

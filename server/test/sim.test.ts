@@ -30,7 +30,13 @@ describe('simulated SDKs', () => {
 
     it('exchanges a code once, for the same openid per device account', async () => {
       const first = JSON.parse(await exchange((await authorize('device-2')).code));
-      expect(first).toMatchObject({ expires_in: 7200, scope: 'snsapi_userinfo', openid: expect.any(String), access_token: expect.any(String), refresh_token: expect.any(String) });
+      expect(first).toMatchObject({
+        expires_in: 7200,
+        scope: 'snsapi_userinfo',
+        openid: expect.any(String),
+        access_token: expect.any(String),
+        refresh_token: expect.any(String),
+      });
       const second = JSON.parse(await exchange((await authorize('device-2')).code));
       expect(second.openid).toBe(first.openid);
       const other = JSON.parse(await exchange((await authorize('device-3')).code));
@@ -73,12 +79,18 @@ describe('simulated SDKs', () => {
     it('accepts the openid and access token of a client that exchanged the code itself, and checks them', async () => {
       const { code } = await authorize('wx-user-b');
       const ex = JSON.parse(await exchange(code));
-      expect(await t.call('/api/member/oauth2/weixinapp', { openid: 'o-someone-else', code, accessToken: ex.access_token })).toMatchObject({ isSuccess: false, code: '403' });
+      expect(await t.call('/api/member/oauth2/weixinapp', { openid: 'o-someone-else', code, accessToken: ex.access_token })).toMatchObject({
+        isSuccess: false,
+        code: '403',
+      });
       expect(await t.call('/api/member/oauth2/weixinapp', { openid: ex.openid, code, accessToken: 'forged' })).toMatchObject({ isSuccess: false, code: '403' });
       const ok = await t.call('/api/member/oauth2/weixinapp', { openid: ex.openid, code, accessToken: ex.access_token });
       expect(ok).toMatchObject({ isSuccess: true, data: { openid: ex.openid } });
       // a code signs in once
-      expect(await t.call('/api/member/oauth2/weixinapp', { openid: ex.openid, code, accessToken: ex.access_token })).toMatchObject({ isSuccess: false, code: '403' });
+      expect(await t.call('/api/member/oauth2/weixinapp', { openid: ex.openid, code, accessToken: ex.access_token })).toMatchObject({
+        isSuccess: false,
+        code: '403',
+      });
     });
 
     it('refuses to bind an identity that belongs to another account', async () => {
@@ -91,7 +103,10 @@ describe('simulated SDKs', () => {
     });
 
     it('logs mini-program launches', async () => {
-      expect(await t.call('/sim/wechat/miniprogram', { appId: APPID, userName: 'gh_1a2b3c4d5e6f', path: 'pages/index/index', miniProgramType: 0 })).toEqual({ errCode: 0, errStr: '' });
+      expect(await t.call('/sim/wechat/miniprogram', { appId: APPID, userName: 'gh_1a2b3c4d5e6f', path: 'pages/index/index', miniProgramType: 0 })).toEqual({
+        errCode: 0,
+        errStr: '',
+      });
       expect((await t.call('/sim/wechat/miniprogram', { appId: APPID })).errCode).toBe(-1);
       const log = await t.get('/console/api/logs?kind=miniprogram');
       expect(log.data[0].detail).toMatchObject({ userName: 'gh_1a2b3c4d5e6f', path: 'pages/index/index' });
@@ -100,7 +115,11 @@ describe('simulated SDKs', () => {
 
   describe('carrier check (one-tap sign-in)', () => {
     it('checks the app key and the number', async () => {
-      expect(await t.call('/sim/jverify/check', { appKey: APPKEY, phone: '13912345678' })).toEqual({ result: true, maskedNumber: '139****5678', operator: '中国移动' });
+      expect(await t.call('/sim/jverify/check', { appKey: APPKEY, phone: '13912345678' })).toEqual({
+        result: true,
+        maskedNumber: '139****5678',
+        operator: '中国移动',
+      });
       expect(await t.call('/sim/jverify/check', { appKey: APPKEY, phone: '13012345678' })).toMatchObject({ operator: '中国联通' });
       expect(await t.call('/sim/jverify/check', { appKey: 'wrong', phone: '13912345678' })).toMatchObject({ result: false, reason: expect.any(String) });
       expect(await t.call('/sim/jverify/check', { appKey: APPKEY, phone: '123' })).toMatchObject({ result: false });
@@ -133,11 +152,19 @@ describe('simulated SDKs', () => {
       ['ANDROID', (n: any) => JSON.parse(n.extras['cn.jpush.android.EXTRA']).redirectUrl],
       ['IOS', (n: any) => n.redirectUrl],
     ])('binds a registration to the signed-in user and delivers pushes in the %s form', async (platform, redirectOf) => {
-      const { registrationId } = (await t.call('/sim/jpush/register', { appKey: APPKEY, platform: platform.toLowerCase(), deviceId: 'push-' + platform })) as any;
+      const { registrationId } = (await t.call('/sim/jpush/register', {
+        appKey: APPKEY,
+        platform: platform.toLowerCase(),
+        deviceId: 'push-' + platform,
+      })) as any;
       const u = await t.server.issueSession(platform === 'IOS' ? '13200000011' : '13200000012');
       const other = await t.server.issueSession('13200000013');
       const save = (token: string, userId: string) =>
-        t.call('/api/commonmutation/save?modelClassName=JRegistrationUser&collectionName=win_registration_user', { userId, registrationId, devicePlatform: platform }, token);
+        t.call(
+          '/api/commonmutation/save?modelClassName=JRegistrationUser&collectionName=win_registration_user',
+          { userId, registrationId, devicePlatform: platform },
+          token,
+        );
       expect(await save(u.token, other.userId)).toMatchObject({ isSuccess: false, code: '403' });
       expect(await save(u.token, u.userId)).toMatchObject({ isSuccess: true, data: { userId: u.userId, registrationId, devicePlatform: platform } });
 
@@ -155,7 +182,11 @@ describe('simulated SDKs', () => {
     it('keeps a push for a device that is offline and delivers it when the device connects', async () => {
       const { registrationId } = (await t.call('/sim/jpush/register', { appKey: APPKEY, platform: 'android', deviceId: 'offline-dev' })) as any;
       const u = await t.server.issueSession('13200000014');
-      await t.call('/api/commonmutation/save?modelClassName=JRegistrationUser&collectionName=win_registration_user', { userId: u.userId, registrationId, devicePlatform: 'ANDROID' }, u.token);
+      await t.call(
+        '/api/commonmutation/save?modelClassName=JRegistrationUser&collectionName=win_registration_user',
+        { userId: u.userId, registrationId, devicePlatform: 'ANDROID' },
+        u.token,
+      );
       await t.call('/console/api/push', { userId: u.userId, title: '离线', content: '稍后送达', redirectUrl: '/shopmall' });
       const device = t.track(connectSio2(t.url + '/sim/push', { query: { registrationId }, reconnection: false }));
       const got = collect(device, 'notification');
@@ -171,7 +202,9 @@ describe('simulated SDKs', () => {
   });
 
   it('logs shares', async () => {
-    expect(await t.call('/sim/share', { platform: 'wechat_session', title: '标题', text: '内容', url: 'http://localhost/web/hello', mediaType: 2 })).toEqual({ code: 200 });
+    expect(await t.call('/sim/share', { platform: 'wechat_session', title: '标题', text: '内容', url: 'http://localhost/web/hello', mediaType: 2 })).toEqual({
+      code: 200,
+    });
     const log = await t.get('/console/api/logs?kind=share');
     expect(log.data[0]).toMatchObject({ kind: 'share', detail: { platform: 'wechat_session', title: '标题', mediaType: 2 } });
   });

@@ -23,7 +23,8 @@ describe('password sign-in with a stranger guessing', () => {
   });
   afterAll(() => t.close());
 
-  const login = (from: string, userName: string, pwd: string) => t.from(from, 'POST', '/api/member/loginwithusername', { body: { userName, pwd } }).then((r) => r.json);
+  const login = (from: string, userName: string, pwd: string) =>
+    t.from(from, 'POST', '/api/member/loginwithusername', { body: { userName, pwd } }).then((r) => r.json);
 
   it("lets the owner in from another address after the stranger's five wrong passwords, and keeps the stranger waiting", async () => {
     for (let i = 0; i < 5; i++) expect(await login(STRANGER, 'demo', 'wrong-' + i)).toMatchObject({ code: '403' });
@@ -78,7 +79,8 @@ describe('SMS codes with a stranger at work', () => {
   afterAll(() => t.close());
 
   const ask = (from: string, mobile: string) => t.from(from, 'POST', `/api/member/smscode?mobile=${mobile}`).then((r) => r.json);
-  const signIn = (from: string, mobile: string, smsCode: string) => t.from(from, 'POST', '/api/member/loginwithsmscode', { body: { mobile, smsCode } }).then((r) => r.json);
+  const signIn = (from: string, mobile: string, smsCode: string) =>
+    t.from(from, 'POST', '/api/member/loginwithsmscode', { body: { mobile, smsCode } }).then((r) => r.json);
   const sentCodes = (mobile: string) => t.server.services.smsCodes.smsLog(mobile).map((r) => r.code);
 
   it("keeps the owner's code right after a stranger's five wrong codes for the number", async () => {
@@ -107,7 +109,8 @@ describe('SMS codes with a stranger at work', () => {
   it('refuses a client after twenty wrong codes in ten minutes, whatever the numbers, and no other client', async () => {
     clock.advance(600_000);
     const replies = [];
-    for (let n = 0; n < 10; n++) for (let i = 0; i < 3; i++) replies.push(await signIn('127.0.0.5', `1370000${String(100 + n).padStart(4, '0')}`, String(100000 + i)));
+    for (let n = 0; n < 10; n++)
+      for (let i = 0; i < 3; i++) replies.push(await signIn('127.0.0.5', `1370000${String(100 + n).padStart(4, '0')}`, String(100000 + i)));
     expect(codes(replies)).toEqual([...Array(20).fill('403'), ...Array(10).fill('429')]);
     expect(replies[20].message).toMatch(/秒后再试/);
     const mobile = '13700000003';

@@ -42,7 +42,11 @@ export class TestServer {
   }
 
   /** A request through node:http, which (unlike fetch) may name any Host header. */
-  http(method: string, path: string, opts: { headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  http(
+    method: string,
+    path: string,
+    opts: { headers?: Record<string, string>; body?: string } = {},
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
     return new Promise((resolve, reject) => {
       const req = http.request(this.url + path, { method, headers: opts.headers }, (res) => {
         const chunks: Buffer[] = [];

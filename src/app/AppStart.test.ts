@@ -1,4 +1,5 @@
 import { ManualClock, memoryStorage, MemoryLogger, RecordingNavigation } from '@/core/testing/fakes';
+
 import type { FullRuntime } from './afterSplash';
 import { AppStart, retryDelayMs, type AfterSplashLoader, type AfterSplashModule } from './AppStart';
 import type { SplashRuntime } from './launch';

@@ -2,6 +2,7 @@ import { Notifier } from '@/core/Notifier';
 import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { installSplash, type AfterSplash, type LaunchShell } from '@/features/launch/installSplash';
+
 import type { FullRuntime, installAfterSplash, showToast } from './afterSplash';
 import type { SplashRuntime } from './launch';
 import type { CoreRuntime } from './services';

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { APPS, FakeAppInfo, FakeConversation, settlePageTransitions, USER } from '@/app/testing/renderApp';
 import { runStartUp } from '@/core/startup';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
-import { APPS, FakeAppInfo, FakeConversation, settlePageTransitions, USER } from '@/app/testing/renderApp';
 import { expectSwipeableWorkletError } from '@/ui/testing/worklets';
+
 import { installAfterSplash } from './afterSplash';
 import { AppStart, type AfterSplashModule } from './AppStart';
 import { splashRoutes } from './launch';
@@ -74,7 +75,12 @@ function startApp(options: { signedIn?: boolean; shellPicture?: boolean; homeUnd
     { logger, shell },
   );
   // As the entry point does: the areas' steps once they are installed (here the home list's only).
-  start.whenInstalled((app) => runStartUp(app.startUpSteps.filter((s) => s.name === 'home list'), logger));
+  start.whenInstalled((app) =>
+    runStartUp(
+      app.startUpSteps.filter((s) => s.name === 'home list'),
+      logger,
+    ),
+  );
   render(<MyApp start={start} />);
   return { start, core, clock, requests, shell, conversation, loads: () => loads, arrive: () => act(async () => arrive()) };
 }
@@ -155,7 +161,9 @@ describe('the start in two parts', () => {
     await screen.findByTestId('splash-banner');
     await waitFor(() => expect(banner.loads()).toBe(1));
     expect(banner.shell.handOver).not.toHaveBeenCalled();
-    fireEvent(screen.getByTestId('splash-picture'), 'load', { nativeEvent: { cacheType: 'none', source: { url: 'http://server/banner-1.png', width: 750, height: 1624 } } });
+    fireEvent(screen.getByTestId('splash-picture'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: 'http://server/banner-1.png', width: 750, height: 1624 } },
+    });
     await waitFor(() => expect(banner.shell.handOver).toHaveBeenCalled());
   });
 });

@@ -1,21 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
+import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
+
+import { installFeatures } from './features';
 import MyApp from './MyApp';
 import { routes } from './routes';
-import { installFeatures } from './features';
 import { createServices } from './services';
 import { buildSettings } from './settings';
 
 function renderApp() {
   const toasts: string[] = [];
-  const services = installFeatures(createServices(buildSettings(), routes, {
-    openPreferences: async () => new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
-    showToast: (t) => toasts.push(t),
-    logger: new MemoryLogger(),
-  }));
+  const services = installFeatures(
+    createServices(buildSettings(), routes, {
+      openPreferences: async () => new MemoryPreferenceStore(),
+      secureStore: new MemorySecureStore(),
+      showToast: (t) => toasts.push(t),
+      logger: new MemoryLogger(),
+    }),
+  );
   render(<MyApp services={services} initialRouteName="demo" />);
   return { services, toasts };
 }

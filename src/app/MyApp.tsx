@@ -11,6 +11,7 @@ import { DialogHostView } from '@/ui/dialogs/DialogHostView';
 import { LoadingHud } from '@/ui/feedback/LoadingHud';
 import { WEB_MAX_WIDTH } from '@/ui/PXAdapt';
 import { ServicesContext } from '@/ui/services';
+
 import type { FullRuntime } from './afterSplash';
 import type { AppStart } from './AppStart';
 import type { AppRuntime } from './features';
@@ -60,7 +61,12 @@ function AppFrame(props: { splash: SplashRuntime; app: FullRuntime | null; initi
           <ServicesContext.Provider value={app}>
             <View style={styles.page}>
               <View style={styles.frame}>
-                <AppNavigator navigation={splash.navigation} routes={(app ?? splash).router.table} dark={scheme === 'dark'} initialRouteName={initialRouteName} />
+                <AppNavigator
+                  navigation={splash.navigation}
+                  routes={(app ?? splash).router.table}
+                  dark={scheme === 'dark'}
+                  initialRouteName={initialRouteName}
+                />
                 {app ? <Layers layers={app.rootLayers} /> : null}
                 <LoadingHud center={splash.feedback} />
                 <DialogHostView center={splash.dialogs} />

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ZEVRouter } from '@/core/router';
 import { isWeb } from '@/platform/device';
 import { ToastLayer } from '@/ui/feedback/ToastLayer';
+
 import { installFeatures, type AppRuntime, type FeatureOptions } from './features';
 import { IconFont } from './IconFont';
 import { INITIAL_ROUTE, type SplashRuntime } from './launch';

@@ -3,20 +3,21 @@ import type { ComponentType } from 'react';
 import type { AreaHooks, AreaServices, DemoAction } from '@/core/services';
 import type { SessionCollaborators } from '@/core/session/LoginUserViewModel';
 import type { StartUpStep } from '@/core/startup';
-import { ZEVDevice } from '@/platform/device';
-import { homeEntryPreview } from '@/features/chat/model/previews';
-import { dealImageUrl } from '@/features/chat/model/ImageHelper';
 import { installChat, type ChatDeps } from '@/features/chat/install';
+import { dealImageUrl } from '@/features/chat/model/ImageHelper';
+import { homeEntryPreview } from '@/features/chat/model/previews';
 import { installDemo } from '@/features/demo/install';
 import { installHome } from '@/features/home/install';
 import type { HomeLinks } from '@/features/home/model/links';
 import { installLaunch } from '@/features/launch/install';
 import { installLogin } from '@/features/login/install';
 import { PRIVACY_ROUTE, PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
-import { installProfile } from '@/features/profile/install';
 import { installPay } from '@/features/pay/install';
+import { installProfile } from '@/features/profile/install';
 import { installPush } from '@/features/push/install';
 import { installWebview, type WebviewDeps } from '@/features/webview/install';
+import { ZEVDevice } from '@/platform/device';
+
 import { createSdks, type Sdks } from './sdks';
 import type { CoreRuntime } from './services';
 

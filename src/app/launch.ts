@@ -1,6 +1,7 @@
 import type { RouteEntry } from '@/core/router';
 import type { SplashServices } from '@/features/launch/installSplash';
 import { SplashPage } from '@/features/launch/screens/SplashPage';
+
 import type { CoreRuntime } from './services';
 
 /** The first route of the app. */

@@ -6,6 +6,7 @@ import { runStartUp } from '@/core/startup';
 import { lockPortrait } from '@/platform/orientation';
 import { openPreferences } from '@/platform/preferences';
 import { createSecureStore } from '@/platform/secureStore';
+
 import { afterSplashLoader } from './afterSplashLoader';
 import { AppStart } from './AppStart';
 import { splashRoutes } from './launch';

@@ -31,7 +31,11 @@ async function pageStorageAfter(banner: Record<string, unknown> | undefined) {
 
 describe('the app shell draws the banner the splash is going to draw', () => {
   test.each([
-    ['a banner with a picture and a delay of 3', { images: [{ url: 'http://server/b1.png' }, { url: 'http://server/b2.png' }], delaySeconds: 3 }, { picture: 'http://server/b1.png', pill: '3  |  跳过' }],
+    [
+      'a banner with a picture and a delay of 3',
+      { images: [{ url: 'http://server/b1.png' }, { url: 'http://server/b2.png' }], delaySeconds: 3 },
+      { picture: 'http://server/b1.png', pill: '3  |  跳过' },
+    ],
     ['a delay of 0: no pill', { images: [{ url: 'http://server/b1.png' }], delaySeconds: 0 }, { picture: 'http://server/b1.png', pill: null }],
     ['no delay', { images: [{ url: 'http://server/b1.png' }] }, { picture: 'http://server/b1.png', pill: null }],
   ])('%s', async (_name, banner, drawn) => {

@@ -9,12 +9,12 @@ import { LoginMobile } from '@/features/login/screens/LoginMobile';
 import { LoginPage } from '@/features/login/screens/LoginPage';
 import { LoginPwd } from '@/features/login/screens/LoginPwd';
 import { PrivacyProtocol, ProtocolDetail } from '@/features/login/screens/ProtocolPages';
+import { Pay } from '@/features/pay/screens/Pay';
 import { MyPage } from '@/features/profile/screens/MyPage';
 import { MyZev } from '@/features/profile/screens/MyZev';
 import { SchoolSearchPage } from '@/features/profile/screens/SchoolSearchPage';
 import { UserUpdatePage } from '@/features/profile/screens/UserUpdatePage';
 import { ZevIntrduce } from '@/features/profile/screens/ZevIntrduce';
-import { Pay } from '@/features/pay/screens/Pay';
 import { WebViewPage } from '@/features/webview/screens/WebViewPage';
 
 /**

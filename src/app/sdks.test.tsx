@@ -8,6 +8,7 @@ import { JVerifyDevice } from '@/platform/jverify/device';
 import { JVerifySimulator } from '@/platform/jverify/simulator';
 import { WechatDevice } from '@/platform/wechat/device';
 import { WechatSimulator } from '@/platform/wechat/simulator';
+
 import { createSdks } from './sdks';
 import { buildSettings } from './settings';
 

@@ -4,8 +4,8 @@ import { systemClock, type Logger } from '@/core/ports';
 import { once } from '@/core/services';
 import type { Settings } from '@/core/settings';
 import { alipayDevice } from '@/platform/alipay';
-import { AlipaySimulatorView } from '@/platform/alipay/SimulatorLayer';
 import { AlipaySimulator } from '@/platform/alipay/simulator';
+import { AlipaySimulatorView } from '@/platform/alipay/SimulatorLayer';
 import type { AlipaySdk } from '@/platform/alipay/types';
 import { createAppInfo } from '@/platform/appInfo';
 import type { AppInfo } from '@/platform/appInfo/types';
@@ -82,9 +82,7 @@ export function createSdks(settings: Settings, logger: Logger): Sdks {
         logger,
       }),
   );
-  const jpush = once(() =>
-    real(jpushDevice) ? jpushDevice({ apsEnvironment: settings.apsEnvironment, clock: systemClock, logger }) : simulatedJPush(),
-  );
+  const jpush = once(() => (real(jpushDevice) ? jpushDevice({ apsEnvironment: settings.apsEnvironment, clock: systemClock, logger }) : simulatedJPush()));
   const JPushLayer = () => <JPushSimulatorView sim={simulatedJPush()} />;
   return {
     appInfo: once(() => createAppInfo(settings)),

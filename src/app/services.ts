@@ -13,6 +13,7 @@ import type { Settings } from '@/core/settings';
 import { StorageUtil } from '@/core/storage/StorageUtil';
 import { DialogCenter } from '@/ui/dialogs/DialogCenter';
 import { FeedbackCenter } from '@/ui/feedback/FeedbackCenter';
+
 import { StackNavigation } from './navigation/StackNavigation';
 
 /** What the composition root needs from the device. */

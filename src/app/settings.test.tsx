@@ -1,4 +1,5 @@
 import type { Settings } from '@/core/settings';
+
 // The values the config plugins write into the native projects.
 import { readSdkValues } from '../../plugins/sdkValues';
 

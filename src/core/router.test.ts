@@ -60,7 +60,13 @@ describe('runStartUp', () => {
       [
         { name: 'run app', run: () => order.push('run') },
         { name: 'orientation', run: () => (order.push('orientation'), Promise.reject(new Error('not supported'))) },
-        { name: 'overlay style', run: () => { order.push('style'); throw new Error('no status bar'); } },
+        {
+          name: 'overlay style',
+          run: () => {
+            order.push('style');
+            throw new Error('no status bar');
+          },
+        },
         { name: 'push', run: () => order.push('push') },
         { name: 'notify overlay', run: () => order.push('overlay') },
       ],

@@ -3,7 +3,14 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { colors } from './theme';
 
 /** A plain filled or outlined button. */
-export function Button(props: { title: string; onPress?: () => void; kind?: 'filled' | 'outlined'; disabled?: boolean; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function Button(props: {
+  title: string;
+  onPress?: () => void;
+  kind?: 'filled' | 'outlined';
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const { title, onPress, kind = 'filled', disabled, style, testID } = props;
   const filled = kind === 'filled';
   return (

@@ -1,5 +1,6 @@
 import { ZEVDevice } from '@/platform/device';
 import { FeedbackCenter, POPUP_MS } from '@/ui/feedback/FeedbackCenter';
+
 import { PXAdaptImpl } from './PXAdapt';
 
 jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812, scale: 3 }) }, Platform: { OS: 'ios' } }));

@@ -1,4 +1,5 @@
 import { Dimensions } from 'react-native';
+
 import { isWeb } from '@/platform/device';
 
 /** Layout sizes are written for a design 750 pixels wide. */

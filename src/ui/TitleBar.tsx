@@ -5,14 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
 
 /** A white bar with an optional back or close control on the left and a centred title. */
-export function TitleBar(props: {
-  title: string;
-  onBack?: () => void;
-  backIcon?: 'back' | 'close';
-  right?: ReactNode;
-  transparent?: boolean;
-  tint?: string;
-}) {
+export function TitleBar(props: { title: string; onBack?: () => void; backIcon?: 'back' | 'close'; right?: ReactNode; transparent?: boolean; tint?: string }) {
   const { title, onBack, backIcon = 'back', right, transparent, tint = '#000' } = props;
   const insets = useSafeAreaInsets();
   return (
@@ -20,7 +13,14 @@ export function TitleBar(props: {
       <View style={styles.row}>
         <View style={styles.side}>
           {onBack ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={backIcon === 'close' ? '关闭' : '返回'} onPress={onBack} hitSlop={12} style={styles.back} testID="title-back">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={backIcon === 'close' ? '关闭' : '返回'}
+              onPress={onBack}
+              hitSlop={12}
+              style={styles.back}
+              testID="title-back"
+            >
               <Icon name={backIcon} size={22} color={tint} />
             </Pressable>
           ) : null}

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ZEVViewModel, ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { MemoryLogger } from '@/core/testing/fakes';
-import { useZEVProvider } from './binding';
+import { ZEVViewModel, ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { DialogCenter } from '@/ui/dialogs/DialogCenter';
 import { DialogHostView } from '@/ui/dialogs/DialogHostView';
 import { FeedbackCenter } from '@/ui/feedback/FeedbackCenter';
 import { LoadingHud } from '@/ui/feedback/LoadingHud';
 import { ViewStateUnAuthWidget, ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget, ZEVViewStateWidget } from '@/ui/state/StateViews';
+
+import { useZEVProvider } from './binding';
 
 class CounterModel extends ZEVViewModel {
   static typeName = 'CounterModel';

@@ -94,7 +94,8 @@
     const u = pickedUser();
     $('picked').textContent = u ? '当前用户：' + (u.nickName || '') + '（' + (u.mobile || '无手机号') + '）' : '';
     const regs = u ? u.registrations : [];
-    $('push-devices').textContent = '设备：' + (regs.length ? regs.map((r) => r.registrationId + ' (' + r.platform + ')').join('，') : '没有绑定推送的设备（用户在 App 里登录后才会绑定）');
+    $('push-devices').textContent =
+      '设备：' + (regs.length ? regs.map((r) => r.registrationId + ' (' + r.platform + ')').join('，') : '没有绑定推送的设备（用户在 App 里登录后才会绑定）');
     await loadChat();
   }
 
@@ -205,7 +206,9 @@
     const img = state.images.find((i) => i.name === 'notice-1.png') || state.images[0];
     insert('#CARD#' + JSON.stringify({ imgUrl: img ? img.url : '', content: '在线商城上新：编程入门礼包', redirectUrl: location.origin + '/shopmall' }));
   });
-  $('insert-code').addEventListener('click', () => insert('#CODE#public class Hello {\n  public static void main(String[] args) {\n    System.out.println("Hello, zu");\n  }\n}'));
+  $('insert-code').addEventListener('click', () =>
+    insert('#CODE#public class Hello {\n  public static void main(String[] args) {\n    System.out.println("Hello, zu");\n  }\n}'),
+  );
 
   async function loadImages() {
     try {
@@ -299,7 +302,15 @@
       body.replaceChildren(el('tr', {}, [el('td', { className: 'empty', colspan: '9', text: '暂无记录' })]));
       return;
     }
-    body.replaceChildren(...items.map((it) => el('tr', {}, cells(it).map((c) => el('td', { text: c == null ? '' : String(c) })))));
+    body.replaceChildren(
+      ...items.map((it) =>
+        el(
+          'tr',
+          {},
+          cells(it).map((c) => el('td', { text: c == null ? '' : String(c) })),
+        ),
+      ),
+    );
   }
 
   async function loadReleases() {

@@ -2,6 +2,7 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 import type { ComponentType } from 'react';
 
 import type { RouteEntry, RouteKind } from '@/core/router';
+
 import type { RootParams } from './StackNavigation';
 
 const Stack = createStackNavigator<RootParams>();
@@ -14,7 +15,12 @@ export const optionsByKind: Record<RouteKind, StackNavigationOptions> = {
   noAnim: { animation: 'none', presentation: 'transparentModal', cardStyle: { ...card, backgroundColor: 'transparent' }, gestureEnabled: false },
   page: { animation: 'slide_from_right', gestureEnabled: true, gestureDirection: 'horizontal', cardStyle: { ...card, backgroundColor: '#fff' } },
   // The page slide mirrored: in from the left, swiped back to the left.
-  pageFromLeft: { animation: 'slide_from_right', gestureEnabled: true, gestureDirection: 'horizontal-inverted', cardStyle: { ...card, backgroundColor: '#fff' } },
+  pageFromLeft: {
+    animation: 'slide_from_right',
+    gestureEnabled: true,
+    gestureDirection: 'horizontal-inverted',
+    cardStyle: { ...card, backgroundColor: '#fff' },
+  },
   pageWithSettings: { animation: 'slide_from_right', gestureEnabled: true, gestureDirection: 'horizontal', cardStyle: { ...card, backgroundColor: '#fff' } },
   fullscreenDialog: {
     ...TransitionPresets.ModalSlideFromBottomIOS,
@@ -28,10 +34,7 @@ export const optionsByKind: Record<RouteKind, StackNavigationOptions> = {
 export function RootStack(props: { routes: readonly RouteEntry<unknown>[]; initialRouteName: string }) {
   const { routes, initialRouteName } = props;
   return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false, cardStyle: card }}
-    >
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, cardStyle: card }}>
       {routes.map((route) => (
         <Stack.Screen key={route.name} name={route.name} component={route.screen as ComponentType} options={optionsByKind[route.kind]} />
       ))}

@@ -111,7 +111,13 @@ export class StackNavigation implements Navigation {
     if (!route || !state) return;
     const first = state.routes[0];
     this.ref.dispatch(
-      CommonActions.reset({ index: 1, routes: [{ key: first.key, name: first.name, params: first.params }, { name, params: route.params }] }),
+      CommonActions.reset({
+        index: 1,
+        routes: [
+          { key: first.key, name: first.name, params: first.params },
+          { name, params: route.params },
+        ],
+      }),
     );
   }
 

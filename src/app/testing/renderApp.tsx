@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
+import { installFeatures } from '@/app/features';
 import MyApp from '@/app/MyApp';
 import { routes } from '@/app/routes';
-import { installFeatures } from '@/app/features';
 import { createSdks } from '@/app/sdks';
 import { createServices, type CoreRuntime } from '@/app/services';
 import { buildSettings } from '@/app/settings';
@@ -10,8 +10,8 @@ import type { Readiness } from '@/core/readiness';
 import type { Message } from '@/core/records';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
-import { AppInfo, type AppPlatform } from '@/platform/appInfo/types';
 import type { AssistantEntrySource } from '@/features/home/model/links';
+import { AppInfo, type AppPlatform } from '@/platform/appInfo/types';
 
 /**
  * The whole app for screen tests of the splash and the home screen: the real root view, route
@@ -51,7 +51,11 @@ export const app = (i: number, over: Record<string, unknown> = {}) => ({
   sort: i,
   ...over,
 });
-export const APPS = [app(1, { name: '助教', appType: 'NATIVE', redirectUrl: 'chat', desc: '问问你的专属助教' }), app(2), app(3, { appType: 'NATIVE', redirectUrl: 'demo1' })];
+export const APPS = [
+  app(1, { name: '助教', appType: 'NATIVE', redirectUrl: 'chat', desc: '问问你的专属助教' }),
+  app(2),
+  app(3, { appType: 'NATIVE', redirectUrl: 'demo1' }),
+];
 export const USER = { id: 'u1', nickName: '小明', name: null, description: null, mobile: '13800000000', email: null, avatarUrl: null, profile: null };
 
 export class FakeConversation implements AssistantEntrySource {

@@ -1,9 +1,10 @@
 import { LoginUser } from '@/core/records';
 import { MemoryLogger } from '@/core/testing/fakes';
 import { startTestServer } from '@/core/testing/testServer';
+
 import { APIManager, type TokenHolder } from './APIManager';
-import { ApiError, FormatFailure, SocketFailure } from './errors';
 import { readEnvelope, readPage } from './envelope';
+import { ApiError, FormatFailure, SocketFailure } from './errors';
 import { ZEVAPIManager } from './ZEVAPIManager';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -62,7 +63,9 @@ describe('APIManager', () => {
     ['a reply that is not JSON', { body: '<html>oops</html>' }, 'unknown', FormatFailure, 'The reply is not JSON: <html>oops</html>'],
   ] as const)('%s fails with its kind', async (_label, reply, kind, innerType, text) => {
     replies['/api/x'] = reply;
-    const error = await client().api.get('/api/x').catch((e: unknown) => e);
+    const error = await client()
+      .api.get('/api/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).kind).toBe(kind);
     expect((error as ApiError).inner).toBeInstanceOf(innerType);
@@ -72,14 +75,18 @@ describe('APIManager', () => {
   test('a 401 reply carries the reply and leaves the session alone', async () => {
     replies['/api/x'] = { status: 401, body: '{"isSuccess":false}' };
     const session = { loginUser: LoginUser.create({ token: 'keep' }) };
-    const error = (await client(session).api.get('/api/x').catch((e: unknown) => e)) as ApiError;
+    const error = (await client(session)
+      .api.get('/api/x')
+      .catch((e: unknown) => e)) as ApiError;
     expect(error.response?.status).toBe(401);
     expect(session.loginUser.token).toBe('keep');
   });
 
   test('no reply within the time-out fails as a receive time-out', async () => {
     replies['/api/slow'] = 'hang';
-    const error = (await client(undefined, 200).api.get('/api/slow').catch((e: unknown) => e)) as ApiError;
+    const error = (await client(undefined, 200)
+      .api.get('/api/slow')
+      .catch((e: unknown) => e)) as ApiError;
     expect(error.kind).toBe('receiveTimeout');
   });
 

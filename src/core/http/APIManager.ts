@@ -1,7 +1,8 @@
 import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import type { LoginUser } from '@/core/records';
 import type { Logger } from '@/core/ports';
+import type { LoginUser } from '@/core/records';
+
 import { ApiError, FormatFailure, toApiError } from './errors';
 
 /** What the request step needs of the session: the credentials it holds right now. */

@@ -1,7 +1,8 @@
 import { Readiness } from '@/core/readiness';
 import { MemoryLogger, RecordingFeedback, RecordingNavigation, fakeContext } from '@/core/testing/fakes';
-import { WhiteListException, ZEVNavigator } from './ZEVNavigator';
+
 import { parseUri } from './uri';
+import { WhiteListException, ZEVNavigator } from './ZEVNavigator';
 
 const hosts = {
   apiBaseUrl: 'https://api.zu.example.com',
@@ -30,7 +31,10 @@ describe('ZEVNavigator', () => {
     ['app:///pay?orderId=o%201&x=', { path: 'pay', params: { orderId: 'o 1', x: '' } }],
     ['app://chat', { path: '', params: {} }],
     ['app:///demo2#frag', { path: 'demo2', params: {} }],
-    ['https://web.zu.example.com/shopmall/pay/success?orderId=1', { path: 'webview', params: { url: 'https://web.zu.example.com/shopmall/pay/success?orderId=1' } }],
+    [
+      'https://web.zu.example.com/shopmall/pay/success?orderId=1',
+      { path: 'webview', params: { url: 'https://web.zu.example.com/shopmall/pay/success?orderId=1' } },
+    ],
     ['http://localhost:8080', { path: 'webview', params: { url: 'http://localhost:8080' } }],
     ['HTTPS://API.ZU.EXAMPLE.COM/a', { path: 'webview', params: { url: 'HTTPS://API.ZU.EXAMPLE.COM/a' } }],
     ['www.zu.example.com/page', { path: 'webview', params: { url: 'www.zu.example.com/page' } }],

@@ -1,5 +1,6 @@
 import type { OnScreen } from '@/core/context';
 import type { Feedback, Logger } from '@/core/ports';
+
 import { decodeQuery, parseUri } from './uri';
 
 /** Raised for a web address that may not be opened in the app. */

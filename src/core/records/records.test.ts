@@ -1,4 +1,19 @@
-import { App, AppPin, Banner, Chat, ChatMember, ImageResource, LoginUser, Message, Profile, RecordTypeError, School, User, ZEVOrder, type RecordType } from './index';
+import {
+  App,
+  AppPin,
+  Banner,
+  Chat,
+  ChatMember,
+  ImageResource,
+  LoginUser,
+  Message,
+  Profile,
+  RecordTypeError,
+  School,
+  User,
+  ZEVOrder,
+  type RecordType,
+} from './index';
 
 const allRecords: RecordType<any>[] = [App, AppPin, Banner, ImageResource, LoginUser, User, Profile, School, Chat, ChatMember, Message, ZEVOrder];
 
@@ -11,11 +26,36 @@ describe('records', () => {
 
   test('key order follows the tables', () => {
     expect(App.keys).toEqual([
-      'name', 'logo', 'desc', 'introduction', 'pin', 'appType', 'userId', 'system', 'redirectUrl', 'sort',
-      'pinSort', 'appVersion', 'id', 'isDelete', 'gmtCreated', 'gmtModified', 'appId',
+      'name',
+      'logo',
+      'desc',
+      'introduction',
+      'pin',
+      'appType',
+      'userId',
+      'system',
+      'redirectUrl',
+      'sort',
+      'pinSort',
+      'appVersion',
+      'id',
+      'isDelete',
+      'gmtCreated',
+      'gmtModified',
+      'appId',
     ]);
     expect(Message.keys).toEqual([
-      'id', 'refId', 'gmtCreated', 'gmtModified', 'senderUserId', 'ownerName', 'ownerAvatarUrl', 'body', 'seq', 'localStatus', 'showTime',
+      'id',
+      'refId',
+      'gmtCreated',
+      'gmtModified',
+      'senderUserId',
+      'ownerName',
+      'ownerAvatarUrl',
+      'body',
+      'seq',
+      'localStatus',
+      'showTime',
     ]);
     expect(ZEVOrder.keys.slice(0, 5)).toEqual(['id', 'isDelete', 'gmtCreated', 'gmtModified', 'productId']);
   });
@@ -51,7 +91,15 @@ describe('records', () => {
   });
 
   test('a pin with its app writes back the same nested object as JSON text', () => {
-    const source = { id: 'p', isDelete: false, gmtCreated: null, gmtModified: null, appId: 'a', userId: 'u', app: { ...App.toJson(App.create({ id: 'a', name: '助教', sort: 1 })) } };
+    const source = {
+      id: 'p',
+      isDelete: false,
+      gmtCreated: null,
+      gmtModified: null,
+      appId: 'a',
+      userId: 'u',
+      app: { ...App.toJson(App.create({ id: 'a', name: '助教', sort: 1 })) },
+    };
     const pin = AppPin.fromJson(source);
     expect(pin.app?.name).toBe('助教');
     expect(JSON.stringify(AppPin.toJson(pin))).toBe(JSON.stringify(source));
@@ -68,7 +116,10 @@ describe('records', () => {
 
   test('a membership converts its chat and the other memberships, null elements kept', () => {
     const member = ChatMember.fromJson({
-      id: 'm', chatId: 'c', lastSeq: 4, chat: { id: 'c', lastSeq: 9 },
+      id: 'm',
+      chatId: 'c',
+      lastSeq: 4,
+      chat: { id: 'c', lastSeq: 9 },
       chatMembers: [{ id: 'm2', userId: 'asst', chatMembers: null }, null],
     });
     expect(member.chat?.lastSeq).toBe(9);

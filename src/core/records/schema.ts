@@ -109,10 +109,7 @@ function writeField(field: FieldSpec, value: unknown): unknown {
 }
 
 /** Describes a record once; `T` may be given explicitly for self-referencing records. */
-export function defineRecord<T = never, S extends FieldTable = FieldTable>(
-  name: string,
-  fields: S,
-): RecordType<[T] extends [never] ? RecordOf<S> : T> {
+export function defineRecord<T = never, S extends FieldTable = FieldTable>(name: string, fields: S): RecordType<[T] extends [never] ? RecordOf<S> : T> {
   type R = [T] extends [never] ? RecordOf<S> : T;
   const keys = Object.keys(fields);
   const blank = (): JsonMap => {

@@ -1,9 +1,9 @@
-import { startServer } from '@server';
-
 import { APIManager } from '@/core/http/APIManager';
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { LoginUser, User } from '@/core/records';
 import { MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, memoryStorage } from '@/core/testing/fakes';
+import { startServer } from '@server';
+
 import { LoginUserViewModel, type SessionCollaborators } from './LoginUserViewModel';
 
 const profile = { id: 'u1', nickName: '小明', name: null, description: null, mobile: '13800000000', email: null, avatarUrl: null, profile: null };
@@ -179,12 +179,22 @@ describe('LoginUserViewModel', () => {
       const { storage } = memoryStorage(logger);
       let vm: LoginUserViewModel | undefined;
       const api = new APIManager({ baseURL: server.url, session: () => vm, logger });
-      vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, navigation: new RecordingNavigation(), collaborators: () => ({}) });
+      vm = new LoginUserViewModel({
+        secureStore: new MemorySecureStore(),
+        storage,
+        api,
+        feedback: new RecordingFeedback(),
+        logger,
+        navigation: new RecordingNavigation(),
+        collaborators: () => ({}),
+      });
       await vm.afterLogin(LoginUser.create({ token }));
       expect(vm.user?.mobile).toBe('13800000000');
       await vm.logOut();
       // the request was not awaited: wait for the server to have ended the session
-      const stillValid = async () => ((await fetch(server.url + '/api/user/get', { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { isSuccess: boolean }).isSuccess;
+      const stillValid = async () =>
+        ((await fetch(server.url + '/api/user/get', { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { isSuccess: boolean })
+          .isSuccess;
       for (let i = 0; i < 200 && (await stillValid()); i++) await new Promise((r) => setTimeout(r, 10));
       expect(await stillValid()).toBe(false);
     } finally {
@@ -227,7 +237,15 @@ describe('LoginUserViewModel', () => {
     const logger = new MemoryLogger();
     const { storage } = memoryStorage(logger);
     const api = { get: async () => ({ isSuccess: true, data: profile }), post: async () => ({ isSuccess: true, data: null }) } as unknown as APIManager;
-    const vm = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback: new RecordingFeedback(), logger, navigation: new RecordingNavigation(), collaborators: () => ({}) });
+    const vm = new LoginUserViewModel({
+      secureStore: new MemorySecureStore(),
+      storage,
+      api,
+      feedback: new RecordingFeedback(),
+      logger,
+      navigation: new RecordingNavigation(),
+      collaborators: () => ({}),
+    });
     await vm.afterLogin(LoginUser.create({ token: 'tk' }));
     await vm.logOut();
     expect(vm.isSignedIn).toBe(false);

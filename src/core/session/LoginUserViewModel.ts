@@ -1,10 +1,10 @@
 import type { APIManager } from '@/core/http/APIManager';
 import { readEnvelope } from '@/core/http/envelope';
-import { LoginUser, User } from '@/core/records';
+import { isMap } from '@/core/json';
 import type { Feedback, Logger, Navigation, SecureStore } from '@/core/ports';
+import { LoginUser, User } from '@/core/records';
 import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
-import { isMap } from '@/core/json';
 
 export const SYS_LOGINUSER_KEY = 'SYS_LOGINUSER_KEY';
 export const SYS_USER_KEY = 'SYS_USER_KEY';

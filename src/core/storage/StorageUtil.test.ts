@@ -1,5 +1,6 @@
 import { MemoryLogger } from '@/core/log';
 import type { PreferenceEntry } from '@/core/ports';
+
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { StorageUtil } from './StorageUtil';
 

@@ -3,8 +3,8 @@
  * showed, pushed and stored, in order.
  */
 import type { DialogHost, DialogSpec, ViewContext } from '@/core/context';
-import { MemoryLogger } from '@/core/log';
 import { APIManager } from '@/core/http/APIManager';
+import { MemoryLogger } from '@/core/log';
 import type { Clock, Feedback, Navigation, RouteArgs, SecureStore } from '@/core/ports';
 import { Readiness } from '@/core/readiness';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';

@@ -9,9 +9,7 @@ export interface SeenRequest {
 }
 
 /** A tiny HTTP server for client tests: it records requests and answers with the handler's reply. */
-export async function startTestServer(
-  handler: (req: SeenRequest) => { status?: number; body?: string | Buffer; delayMs?: number } | 'hang',
-) {
+export async function startTestServer(handler: (req: SeenRequest) => { status?: number; body?: string | Buffer; delayMs?: number } | 'hang') {
   const seen: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];

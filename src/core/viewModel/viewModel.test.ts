@@ -1,5 +1,6 @@
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { MemoryLogger } from '@/core/testing/fakes';
+
 import { ZEVViewListLoadMoreModel } from './ZEVViewListModel';
 import { toViewStateError, ZEVViewModel, ZEVViewStateError } from './ZEVViewModel';
 
@@ -20,7 +21,12 @@ const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from 
 describe('setError', () => {
   test.each([
     ['a connect time-out', new ApiError('connectionTimeout', new Error('Connecting timed out')), 'networkTimeOutError', 'Connecting timed out'],
-    ['a receive time-out', new ApiError('receiveTimeout', new Error('Receiving data timeout [30000ms]')), 'networkTimeOutError', 'Receiving data timeout [30000ms]'],
+    [
+      'a receive time-out',
+      new ApiError('receiveTimeout', new Error('Receiving data timeout [30000ms]')),
+      'networkTimeOutError',
+      'Receiving data timeout [30000ms]',
+    ],
     ['a bad status', new ApiError('badResponse', new Error('Http status error [500]')), 'defaultError', 'Http status error [500]'],
     ['a cancellation', new ApiError('cancel', new Error('Request cancelled')), 'defaultError', 'Request cancelled'],
     ['a socket failure', new ApiError('unknown', new SocketFailure('Connection refused')), 'networkTimeOutError', 'Connection refused'],
@@ -190,7 +196,7 @@ describe('ZEVViewListLoadMoreModel, replies that come late', () => {
     expect(vm.refreshController.footer).toBe('noMore');
   });
 
-  test('a failure of the old list\'s load-more after a refresh neither marks the footer nor moves the page', async () => {
+  test("a failure of the old list's load-more after a refresh neither marks the footer nor moves the page", async () => {
     const vm = await shown();
     const more = vm.loadMore();
     const pull = vm.refresh();
@@ -203,7 +209,7 @@ describe('ZEVViewListLoadMoreModel, replies that come late', () => {
     expect(vm.list).toEqual(range(20, 100));
   });
 
-  test('of two refreshes, only the later one\'s reply is shown, whichever comes first', async () => {
+  test("of two refreshes, only the later one's reply is shown, whichever comes first", async () => {
     const vm = await shown();
     const older = vm.refresh();
     const newer = vm.refresh();

@@ -4,11 +4,12 @@ import { readEnvelope } from '@/core/http/envelope';
 import { LoginUser } from '@/core/records';
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+import { isWeb } from '@/platform/device';
 import { createImagePicker } from '@/platform/imagePicker';
 import type { ImagePicker } from '@/platform/imagePicker/types';
-import { isWeb } from '@/platform/device';
 import { openSqlDatabase, storeTabs } from '@/platform/sqlite';
 import type { SqlOpener } from '@/platform/sqlite/types';
+
 import { ActionSheetLayer } from './components/ActionSheetLayer';
 import { NotifyOverlayLayer } from './components/NotifyOverlayLayer';
 import { ActionSheetHost } from './model/ActionSheetHost';
@@ -99,7 +100,18 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
       }),
   );
   const systemChat = once(
-    () => new SystemChatViewModel({ logger, storage, feedback, clock, context, homeReady, session: () => session, api, systemNoticeLogo: settings.images.systemNoticeLogo }),
+    () =>
+      new SystemChatViewModel({
+        logger,
+        storage,
+        feedback,
+        clock,
+        context,
+        homeReady,
+        session: () => session,
+        api,
+        systemNoticeLogo: settings.images.systemNoticeLogo,
+      }),
   );
 
   return {

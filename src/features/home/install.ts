@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
+
 import { HomePageViewModel } from './model/HomePageViewModel';
 import type { HomeLinks } from './model/links';
 
@@ -26,7 +27,10 @@ export interface HomeDeps {
  * The home launcher: the shared home list (reloaded by the session after sign-in and sign-out)
  * and the developer-page buttons.
  */
-export function installHome(core: Pick<CoreServices, 'zev' | 'feedback' | 'logger' | 'session'>, deps: HomeDeps): { home: HomeServices } & AreaHooks<ComponentType> {
+export function installHome(
+  core: Pick<CoreServices, 'zev' | 'feedback' | 'logger' | 'session'>,
+  deps: HomeDeps,
+): { home: HomeServices } & AreaHooks<ComponentType> {
   const list = once(
     () => new HomePageViewModel({ zev: core.zev, feedback: core.feedback, logger: core.logger, session: core.session, nativeVersion: deps.nativeVersion }),
   );

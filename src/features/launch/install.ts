@@ -1,5 +1,6 @@
 import { once, type CoreServices } from '@/core/services';
 import type { AppInfo } from '@/platform/appInfo/types';
+
 import { ZEVVersion, type VersionPlatform } from './model/ZEVVersion';
 
 /** What the launch area provides: the version check, shared by the home screen and the about page. */

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { Navigation } from '@/core/ports';
 import type { CoreServices } from '@/core/services';
+
 import type { SplashDeps } from './model/SplashViewModel';
 
 /**
@@ -54,7 +55,9 @@ const noShell: LaunchShell = { showsPicture: false, handOver: () => undefined };
  * drawn while the rest of the app is still loading.
  */
 export function installSplash(
-  core: Pick<CoreServices, 'zev' | 'storage' | 'logger' | 'clock' | 'navigation'> & { settings: { images: Pick<CoreServices['settings']['images'], 'defaultSplash'> } },
+  core: Pick<CoreServices, 'zev' | 'storage' | 'logger' | 'clock' | 'navigation'> & {
+    settings: { images: Pick<CoreServices['settings']['images'], 'defaultSplash'> };
+  },
   deps: { afterSplash?: AfterSplash; shell?: LaunchShell } = {},
 ): SplashServices {
   return {

@@ -3,6 +3,7 @@ import { ThirdCallbacks } from '@/core/third/ZEVThird';
 import type { AppInfo } from '@/platform/appInfo/types';
 import type { JVerifySdk } from '@/platform/jverify/types';
 import type { WechatSdk } from '@/platform/wechat/types';
+
 import { AuthHelper } from './model/AuthHelper';
 import { loginDemoActions } from './model/demoActions';
 import { WechatHelper } from './model/WechatHelper';

@@ -1,5 +1,6 @@
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
 import type { AlipaySdk } from '@/platform/alipay/types';
+
 import { AlipayHelper } from './model/AlipayHelper';
 import { payDemoActions } from './model/demoActions';
 import { PayHelper, type PayChannel } from './model/PayHelper';
@@ -26,9 +27,7 @@ export interface PayDeps {
 
 /** Payment: `PayHelper` over WeChat Pay and Alipay, each answering the payment's outcome. */
 export function installPay(core: CoreServices, deps: PayDeps): { pay: PayServices } & AreaHooks<never> {
-  const alipay = once(
-    () => new AlipayHelper({ sdk: deps.alipaySdk(), api: core.api, feedback: core.feedback, logger: core.logger }),
-  );
+  const alipay = once(() => new AlipayHelper({ sdk: deps.alipaySdk(), api: core.api, feedback: core.feedback, logger: core.logger }));
   const wechat: PayChannel = { pay: (orderId) => deps.wechat().pay(orderId) };
   const payHelper = once(() => new PayHelper({ wechat, alipay: alipay(), logger: core.logger }));
   return {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AreaHooks } from '@/core/services';
+
 import type { ProfileDeps } from './model/ProfileDeps';
 
 /**

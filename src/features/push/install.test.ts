@@ -2,6 +2,7 @@ import { APIManager } from '@/core/http/APIManager';
 import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import type { Settings } from '@/core/settings';
 import { ManualClock, MemoryLogger, signedOutSession } from '@/core/testing/fakes';
+
 import { installPush } from './install';
 import { FakeJPushSdk } from './testing/FakeJPushSdk';
 
@@ -11,7 +12,14 @@ function install() {
   const sdk = new FakeJPushSdk();
   let created = 0;
   const push = installPush(
-    { settings: { jiguang: { jpushAppKey: 'k' } } as Settings, zev: new ZEVAPIManager(api), api, session: signedOutSession(logger), clock: new ManualClock(), logger },
+    {
+      settings: { jiguang: { jpushAppKey: 'k' } } as Settings,
+      zev: new ZEVAPIManager(api),
+      api,
+      session: signedOutSession(logger),
+      clock: new ManualClock(),
+      logger,
+    },
     {
       jpushSdk: () => {
         created += 1;

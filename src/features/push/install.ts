@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
 import type { DevicePlatform } from '@/platform/device';
 import type { JPushSdk } from '@/platform/jpush/types';
+
 import { JpushHelper } from './model/JpushHelper';
 
 /** What push notifications provide: the push service, created at start-up and living for the process. */

@@ -1,10 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { once, type AreaHooks, type CoreServices, type DemoAction } from '@/core/services';
-import { createFileHelper, type FileHelper } from '@/platform/files';
 import { currentOS, ZEVDevice } from '@/platform/device';
+import { createFileHelper, type FileHelper } from '@/platform/files';
 import type { JShareSdk } from '@/platform/jshare/types';
 import { createWebViewPlatform, type CookieStore, type WebViewPlatform } from '@/platform/webview';
+
 import { ShareSheetLayer } from './components/ShareSheetLayer';
 import { SessionCookieKeeper } from './model/SessionCookieKeeper';
 import { jshareConfig, ShareHelper } from './model/ShareHelper';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MemoryLogger } from '@/core/testing/fakes';
 import type { SimHttp } from '@/platform/simulator/http';
+
 import { AlipaySimulator } from './simulator';
 import { AlipaySimulatorView } from './SimulatorLayer';
 import type { AlipayResult } from './types';

@@ -1,14 +1,14 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useObservable } from '@/ui/binding';
-import type { AlipaySimulator } from './simulator';
 import { SheetButton } from '@/platform/simulator/SheetButton';
+import { useObservable } from '@/ui/binding';
+
+import type { AlipaySimulator } from './simulator';
 
 const walletMark = require('@assets/images/shoppingmall/zhifubao.png');
 
 const BLUE = '#1677FF';
-
 
 /** The simulated Alipay's confirm sheet, drawn above the app while a payment waits for the user. */
 export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {

@@ -1,4 +1,5 @@
 import { FakeDeviceEventEmitter, fakeDevice, type FakeDevice } from '@/platform/testing/fakeReactNative';
+
 import type { AlipaySdk } from './types';
 
 // The package's native module is replaced at the boundary: @uiw/react-native-alipay's JavaScript
@@ -45,7 +46,11 @@ describe('Alipay on a device', () => {
   });
 
   test.each<[string, unknown, unknown]>([
-    ['paid', { resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}', memo: '' }, { resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}', memo: '' }],
+    [
+      'paid',
+      { resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}', memo: '' },
+      { resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}', memo: '' },
+    ],
     ['cancelled', { resultStatus: '6001', result: '', memo: '用户中途取消' }, { resultStatus: '6001', result: '', memo: '用户中途取消' }],
     ['still processing', { resultStatus: '8000', memo: '正在处理中' }, { resultStatus: '8000', result: null, memo: '正在处理中' }],
     ['an unknown status', { resultStatus: '7777', result: 'x', memo: 'odd' }, { resultStatus: '7777', result: 'x', memo: 'odd' }],

@@ -1,5 +1,6 @@
 import { isMap } from '@/core/json';
 import type { Logger } from '@/core/ports';
+
 import type { AlipayResult, AlipaySdk } from './types';
 
 /** What the app uses of @uiw/react-native-alipay (its default export; its type file declares other names). */

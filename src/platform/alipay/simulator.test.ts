@@ -1,6 +1,7 @@
-import { startServer, type DevServer } from '@server';
 import { MemoryLogger } from '@/core/testing/fakes';
 import { createSimHttp } from '@/platform/simulator/http';
+import { startServer, type DevServer } from '@server';
+
 import { AlipaySimulator, readOrderInfo } from './simulator';
 import type { AlipayResult } from './types';
 
@@ -106,7 +107,11 @@ describe('AlipaySimulator against the development back end', () => {
 
 describe('readOrderInfo', () => {
   test.each([
-    ['the fields of biz_content', `a=1&biz_content=${encodeURIComponent(JSON.stringify({ subject: 'Java', total_amount: '20.00', out_trade_no: 'ZU1' }))}&sign=x`, { subject: 'Java', totalAmount: '20.00', outTradeNo: 'ZU1' }],
+    [
+      'the fields of biz_content',
+      `a=1&biz_content=${encodeURIComponent(JSON.stringify({ subject: 'Java', total_amount: '20.00', out_trade_no: 'ZU1' }))}&sign=x`,
+      { subject: 'Java', totalAmount: '20.00', outTradeNo: 'ZU1' },
+    ],
     ['a missing field', `biz_content=${encodeURIComponent(JSON.stringify({ subject: 'Java', total_amount: 20 }))}`, null],
     ['no biz_content', 'a=1&b=2', null],
     ['a huge string', `biz_content=${'x'.repeat(9000)}`, null],

@@ -2,6 +2,7 @@ import { isMap } from '@/core/json';
 import { Notifier } from '@/core/Notifier';
 import type { Logger } from '@/core/ports';
 import type { SimHttp } from '@/platform/simulator/http';
+
 import { AlipayResultStatus, type AlipayResult, type AlipaySdk } from './types';
 
 /** What the confirm sheet shows of an order, read from the order string's "biz_content". */

@@ -1,4 +1,3 @@
-
 /**
  * The one operation of the Alipay SDK that the app uses: pay a signed order string. Alipay
  * answers with three texts; "resultStatus" "9000" means the payment succeeded.

@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 
 import type { Settings } from '@/core/settings';
 import { currentOS } from '@/platform/device';
+
 import { PlatformAppInfo } from './types';
 
 /**

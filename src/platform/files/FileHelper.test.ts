@@ -46,7 +46,7 @@ describe('FileHelper', () => {
     expect([...memory.files.get('/data/cache/share.png')!]).toEqual([9]);
   });
 
-  test('the bytes written are a copy: changing the caller\'s array later does not change the file', async () => {
+  test("the bytes written are a copy: changing the caller's array later does not change the file", async () => {
     const memory = new MemoryFileStore();
     const bytes = new Uint8Array([1, 2]);
     await new FileHelper(memory).saveFile(bytes);

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ManualClock, MemoryLogger } from '@/core/testing/fakes';
-import type { JPushMessage } from './types';
+
 import { JPushSimulator } from './simulator';
 import { dragOutcome, JPushSimulatorView } from './SimulatorLayer';
+import type { JPushMessage } from './types';
 
 function setUp() {
   const sim = new JPushSimulator({

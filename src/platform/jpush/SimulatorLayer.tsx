@@ -3,6 +3,7 @@ import { Animated, Image, PanResponder, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
+
 import type { JPushSimulator, SimNotification } from './simulator';
 
 const appMark = require('@assets/images/zev-logo.png');

@@ -1,5 +1,6 @@
 import type { Clock } from '@/core/ports';
 import { FakeDeviceEventEmitter, fakeDevice, type FakeDevice } from '@/platform/testing/fakeReactNative';
+
 import type { JPushHandlers, JPushMessage, JPushSdk } from './types';
 
 // The native modules are replaced at the boundary: jpush-react-native and jcore-react-native run
@@ -150,7 +151,7 @@ describe.each<Os>(['android', 'ios'])('push on %s', (os) => {
     expect(jpush.call('badge').mock.calls).toEqual([[{ badge: sent, appBadge: sent }]]);
   });
 
-  test('the permission request is the set-up\'s own: nothing more reaches the native module', () => {
+  test("the permission request is the set-up's own: nothing more reaches the native module", () => {
     const { sdk, jpush, lines } = setUp(os);
     sdk.setup(setupConfig);
     sdk.applyPushAuthority({ alert: true, sound: true, badge: true });
@@ -206,15 +207,27 @@ describe.each<Os>(['android', 'ios'])('push on %s', (os) => {
   });
 });
 
-describe("notifications in the form the app reads", () => {
-  const payload = { messageID: '2022', title: '新通知', content: '作业已批改', badge: '1', ring: 'default', extras: { redirectUrl: 'app:///chat', kind: 'notice' } };
+describe('notifications in the form the app reads', () => {
+  const payload = {
+    messageID: '2022',
+    title: '新通知',
+    content: '作业已批改',
+    badge: '1',
+    ring: 'default',
+    extras: { redirectUrl: 'app:///chat', kind: 'notice' },
+  };
 
   test.each<[Os, string, JPushMessage]>([
     ['ios', 'notificationArrived', { redirectUrl: 'app:///chat', kind: 'notice', messageID: '2022', title: '新通知', content: '作业已批改' }],
     [
       'android',
       'notificationOpened',
-      { messageID: '2022', title: '新通知', content: '作业已批改', extras: { 'cn.jpush.android.EXTRA': '{"redirectUrl":"app:///chat","kind":"notice"}', 'cn.jpush.android.MSG_ID': '2022' } },
+      {
+        messageID: '2022',
+        title: '新通知',
+        content: '作业已批改',
+        extras: { 'cn.jpush.android.EXTRA': '{"redirectUrl":"app:///chat","kind":"notice"}', 'cn.jpush.android.MSG_ID': '2022' },
+      },
     ],
   ])('%s: a notification (%s) with extras', (os, kind, expected) => {
     const { sdk, events } = setUp(os);

@@ -1,8 +1,9 @@
 import { isMap } from '@/core/json';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import { authoriseJCore } from '@/platform/jcore/device';
 import { currentOS } from '@/platform/device';
+import { authoriseJCore } from '@/platform/jcore/device';
+
 import type { JPushAuthority, JPushHandlers, JPushMessage, JPushSdk, JPushSetup } from './types';
 
 type Callback = (result: unknown) => void;
@@ -110,7 +111,8 @@ export class JPushDevice implements JPushSdk {
     }
     // The entitlement fixes where the device token is valid; JPush must use the same APNs.
     const production = this.options.apsEnvironment === 'production';
-    if (production !== config.production) this.log(`setup: APNs ${this.options.apsEnvironment} (the build's entitlement) instead of production=${config.production}`);
+    if (production !== config.production)
+      this.log(`setup: APNs ${this.options.apsEnvironment} (the build's entitlement) instead of production=${config.production}`);
     try {
       const module = this.load();
       module.setLoggerEnable(config.debug);

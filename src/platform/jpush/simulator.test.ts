@@ -1,7 +1,8 @@
-import { startServer, type DevServer } from '@server';
 import { eventually } from '@/core/testing/eventually';
 import { ManualClock, MemoryLogger } from '@/core/testing/fakes';
 import { createSimHttp, type SimHttp } from '@/platform/simulator/http';
+import { startServer, type DevServer } from '@server';
+
 import { socketIoPushChannel } from './channel';
 import { JPushSimulator, MAX_SHOWN } from './simulator';
 import type { JPushMessage } from './types';
@@ -113,7 +114,11 @@ describe('JPushSimulator against the development back end', () => {
     const userId = await boundStudent(id, '13900001001');
     expect(server.services.push.sendToUser(userId, '上课提醒', '今晚 8 点直播课', 'app:///system_chat')).toBe(1);
     await eventually(() => received.length === 1);
-    expect(received[0]).toEqual({ title: '上课提醒', content: '今晚 8 点直播课', extras: { 'cn.jpush.android.EXTRA': JSON.stringify({ redirectUrl: 'app:///system_chat' }) } });
+    expect(received[0]).toEqual({
+      title: '上课提醒',
+      content: '今晚 8 点直播课',
+      extras: { 'cn.jpush.android.EXTRA': JSON.stringify({ redirectUrl: 'app:///system_chat' }) },
+    });
     expect(sim.notifications.map((n) => [n.title, n.text])).toEqual([['上课提醒', '今晚 8 点直播课']]);
     expect(sim.badge).toBe(1);
     sim.open(sim.notifications[0].id);
@@ -145,7 +150,9 @@ describe('JPushSimulator against the development back end', () => {
   test('a push sent while the app was not running arrives when it starts, and its tap counts as the opening', async () => {
     // the device registered on an earlier run; the app is not running when the push is sent
     const deviceId = `test-device-${++devices}`;
-    const { registrationId } = (await createSimHttp(server.url, 5000).post('/sim/jpush/register', { appKey: APP_KEY, platform: 'ANDROID', deviceId })) as { registrationId: string };
+    const { registrationId } = (await createSimHttp(server.url, 5000).post('/sim/jpush/register', { appKey: APP_KEY, platform: 'ANDROID', deviceId })) as {
+      registrationId: string;
+    };
     const userId = await boundStudent(registrationId, '13900001003');
     expect(server.services.push.sendToUser(userId, '离线', '稍后送达', 'app:///system_chat')).toBe(1);
     expect(server.services.push.pending(registrationId)).toHaveLength(1);

@@ -3,6 +3,7 @@ import { Notifier } from '@/core/Notifier';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { SimHttp } from '@/platform/simulator/http';
+
 import type { JPushAuthority, JPushHandlers, JPushMessage, JPushSdk, JPushSetup } from './types';
 
 /** The part of a Socket.IO client socket that the push channel uses. */

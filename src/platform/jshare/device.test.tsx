@@ -1,4 +1,5 @@
 import { FakeDeviceEventEmitter, fakeDevice, type FakeDevice } from '@/platform/testing/fakeReactNative';
+
 import type { JShareConfig, JShareMessage, JShareSdk } from './types';
 
 // The native modules are replaced at the boundary: jshare-react-native's JavaScript (iOS) and
@@ -40,7 +41,16 @@ const config: JShareConfig = {
 };
 
 function message(over: Partial<JShareMessage> = {}): JShareMessage {
-  return { title: '标题', text: '内容', url: null, mediaType: 'text', platform: 'wechat_session', miniProgramType: 0, miniProgramWithShareTicket: false, ...over };
+  return {
+    title: '标题',
+    text: '内容',
+    url: null,
+    mediaType: 'text',
+    platform: 'wechat_session',
+    miniProgramType: 0,
+    miniProgramWithShareTicket: false,
+    ...over,
+  };
 }
 
 function setUp(os: Os, options: { moduleName?: string } = {}) {
@@ -66,11 +76,31 @@ describe.each<Os>(['android', 'ios'])('sharing on %s', (os) => {
 
   test.each<[string, Partial<JShareMessage>, Record<string, unknown>]>([
     ['a text to a WeChat chat', { mediaType: 'text', url: 'https://x.test/a' }, { platform: 'wechat_session', type: 'text', text: '内容' }],
-    ['an image to the WeChat timeline', { mediaType: 'image', platform: 'wechat_timeLine', imagePath: '/tmp/share.png' }, { platform: 'wechat_timeLine', type: 'image', text: '内容', imagePath: '/tmp/share.png' }],
-    ['a link with a picture to QQ', { mediaType: 'link', platform: 'qq', url: 'https://x.test/a', imagePath: '/tmp/share.png' }, { platform: 'qq', type: 'link', title: '标题', text: '内容', url: 'https://x.test/a', imagePath: '/tmp/share.png' }],
-    ['a link to QQ Zone', { mediaType: 'link', platform: 'qzone', url: 'https://x.test/a' }, { platform: 'qzone', type: 'link', title: '标题', text: '内容', url: 'https://x.test/a' }],
-    ['an audio', { mediaType: 'audio', url: 'https://x.test/a.mp3' }, { platform: 'wechat_session', type: 'audio', title: '标题', text: '内容', musicUrl: 'https://x.test/a.mp3', url: 'https://x.test/a.mp3' }],
-    ['a video', { mediaType: 'video', url: 'https://x.test/v' }, { platform: 'wechat_session', type: 'video', title: '标题', text: '内容', url: 'https://x.test/v' }],
+    [
+      'an image to the WeChat timeline',
+      { mediaType: 'image', platform: 'wechat_timeLine', imagePath: '/tmp/share.png' },
+      { platform: 'wechat_timeLine', type: 'image', text: '内容', imagePath: '/tmp/share.png' },
+    ],
+    [
+      'a link with a picture to QQ',
+      { mediaType: 'link', platform: 'qq', url: 'https://x.test/a', imagePath: '/tmp/share.png' },
+      { platform: 'qq', type: 'link', title: '标题', text: '内容', url: 'https://x.test/a', imagePath: '/tmp/share.png' },
+    ],
+    [
+      'a link to QQ Zone',
+      { mediaType: 'link', platform: 'qzone', url: 'https://x.test/a' },
+      { platform: 'qzone', type: 'link', title: '标题', text: '内容', url: 'https://x.test/a' },
+    ],
+    [
+      'an audio',
+      { mediaType: 'audio', url: 'https://x.test/a.mp3' },
+      { platform: 'wechat_session', type: 'audio', title: '标题', text: '内容', musicUrl: 'https://x.test/a.mp3', url: 'https://x.test/a.mp3' },
+    ],
+    [
+      'a video',
+      { mediaType: 'video', url: 'https://x.test/v' },
+      { platform: 'wechat_session', type: 'video', title: '标题', text: '内容', url: 'https://x.test/v' },
+    ],
     ['an app message', { mediaType: 'app' }, { platform: 'wechat_session', type: 'app', title: '标题', text: '内容' }],
     ['an emoticon', { mediaType: 'emoticon', imagePath: '/tmp/e.gif' }, { platform: 'wechat_session', type: 'emoticon', imagePath: '/tmp/e.gif' }],
   ])('%s goes to JShare as its share map', async (_name, over, sent) => {
@@ -144,7 +174,7 @@ describe.each<Os>(['android', 'ios'])('sharing on %s', (os) => {
     if (os === 'ios') expect(jshare.module.setup.mock.invocationCallOrder[0]).toBeLessThan(shared);
   });
 
-  test('a release build keeps JShare\'s debug output off', () => {
+  test("a release build keeps JShare's debug output off", () => {
     const { sdk, jshare } = setUp(os);
     const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;

@@ -3,8 +3,9 @@ import { NativeModules } from 'react-native';
 import { isMap } from '@/core/json';
 import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import { authoriseJCore } from '@/platform/jcore/device';
 import { currentOS } from '@/platform/device';
+import { authoriseJCore } from '@/platform/jcore/device';
+
 import { JShareError } from './simulator';
 import type { JShareConfig, JShareMessage, JShareResponse, JShareSdk } from './types';
 

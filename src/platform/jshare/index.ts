@@ -1,4 +1,5 @@
 import type { Logger } from '@/core/ports';
+
 import { createJShareDevice } from './device';
 import type { JShareSdk } from './types';
 

@@ -1,6 +1,7 @@
-import { startServer, type DevServer } from '@server';
 import { MemoryLogger } from '@/core/testing/fakes';
 import { createSimHttp } from '@/platform/simulator/http';
+import { startServer, type DevServer } from '@server';
+
 import { JShareError, JShareSimulator } from './simulator';
 import type { JShareConfig, JShareMessage } from './types';
 
@@ -41,18 +42,27 @@ describe('JShareSimulator against the development back end', () => {
   };
 
   async function shareLog(): Promise<{ summary: string; detail: Record<string, unknown> }[]> {
-    const reply = (await createSimHttp(server.url, 5000).get('/sim/log', { kind: 'share' })) as { data: { summary: string; detail: Record<string, unknown> }[] };
+    const reply = (await createSimHttp(server.url, 5000).get('/sim/log', { kind: 'share' })) as {
+      data: { summary: string; detail: Record<string, unknown> }[];
+    };
     return reply.data;
   }
 
-  test('each share lands in the back end\'s share log, with its target, texts, kind and image path', async () => {
+  test("each share lands in the back end's share log, with its target, texts, kind and image path", async () => {
     const sim = simulator();
     await expect(sim.share(message())).resolves.toEqual({ platform: 'wechat_session', code: 200 });
     await expect(sim.share(message({ platform: 'qzone', mediaType: 'image', imagePath: '/cache/share.png', url: null }))).resolves.toMatchObject({ code: 200 });
     const [qzone, wechat] = await shareLog();
     expect(wechat).toMatchObject({
       summary: '分享到 wechat_session：zu 编程学校',
-      detail: { platform: 'wechat_session', title: 'zu 编程学校', text: '和我一起学编程', url: 'http://localhost/web/hello', mediaType: 'link', imagePath: null },
+      detail: {
+        platform: 'wechat_session',
+        title: 'zu 编程学校',
+        text: '和我一起学编程',
+        url: 'http://localhost/web/hello',
+        mediaType: 'link',
+        imagePath: null,
+      },
     });
     expect(qzone.detail).toMatchObject({ platform: 'qzone', mediaType: 'image', imagePath: '/cache/share.png', url: '' });
   });

@@ -1,6 +1,7 @@
 import { isMap } from '@/core/json';
 import type { Logger } from '@/core/ports';
 import type { SimHttp } from '@/platform/simulator/http';
+
 import type { JShareConfig, JShareMessage, JShareResponse, JShareSdk } from './types';
 
 /** An error the simulated SDK answers with. */

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
 import { Icon } from '@/ui/Icon';
+
 import { layoutAuthPage, SLOGAN_HEIGHT } from './layout';
 import { carrierAgreement, carrierSlogan, type JVerifySimulator } from './simulator';
 
@@ -44,7 +45,14 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
       <LinearGradient colors={backgrounds[config.backgroundImage] ?? ['#fff', '#fff']} style={styles.fill}>
         <View style={{ paddingTop: insets.top, backgroundColor: argb(config.navColor) }}>
           <View style={styles.nav}>
-            <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={() => sim.close()} style={styles.navButton} hitSlop={10} testID="jverify-close">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              onPress={() => sim.close()}
+              style={styles.navButton}
+              hitSlop={10}
+              testID="jverify-close"
+            >
               <Icon name="close" size={22} color={argb(config.navTextColor)} />
             </Pressable>
             <Text style={[styles.navTitle, { color: argb(config.navTextColor) }]}>{config.navText}</Text>
@@ -76,13 +84,19 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
               accessibilityRole="button"
               disabled={busy}
               onPress={() => void sim.confirm()}
-              style={({ pressed }) => [styles.loginButton, { width: config.loginButtonWidth, height: config.loginButtonHeight }, (pressed || busy) && styles.dim]}
+              style={({ pressed }) => [
+                styles.loginButton,
+                { width: config.loginButtonWidth, height: config.loginButtonHeight },
+                (pressed || busy) && styles.dim,
+              ]}
               testID="jverify-login"
             >
               {busy ? (
                 <ActivityIndicator color={argb(config.loginButtonTextColor)} />
               ) : (
-                <Text style={{ color: argb(config.loginButtonTextColor), fontSize: config.loginButtonTextSize, fontWeight: '600' }}>{config.loginButtonText}</Text>
+                <Text style={{ color: argb(config.loginButtonTextColor), fontSize: config.loginButtonTextSize, fontWeight: '600' }}>
+                  {config.loginButtonText}
+                </Text>
               )}
             </Pressable>
           </View>

@@ -1,5 +1,6 @@
 import { buildAuthPageConfig, buildMobileCodeWidget } from '@/features/login/model/authPageConfig';
 import { FakeDeviceEventEmitter, fakeDevice, type FakeDevice } from '@/platform/testing/fakeReactNative';
+
 import type { JVerifyEvent, JVerifySdk } from './types';
 
 // The packages' native modules are replaced at the boundary: jverification-react-native and
@@ -12,8 +13,22 @@ type Os = 'ios' | 'android';
 
 /** The methods each platform's native module has (the package calls them by these names). */
 const METHODS = {
-  android: { init: 'init', debug: 'setDebugMode', check: 'checkVerifyEnable', config: 'setCustomUIWithConfig', login: 'loginAuth', dismiss: 'dismissLoginAuthActivity' },
-  ios: { init: 'setupWithConfig', debug: 'setDebug', check: 'checkVerifyEnable', config: 'customUIWithConfig', login: 'getAuthorizationWithController', dismiss: 'dismissLoginController' },
+  android: {
+    init: 'init',
+    debug: 'setDebugMode',
+    check: 'checkVerifyEnable',
+    config: 'setCustomUIWithConfig',
+    login: 'loginAuth',
+    dismiss: 'dismissLoginAuthActivity',
+  },
+  ios: {
+    init: 'setupWithConfig',
+    debug: 'setDebug',
+    check: 'checkVerifyEnable',
+    config: 'customUIWithConfig',
+    login: 'getAuthorizationWithController',
+    dismiss: 'dismissLoginController',
+  },
 } as const;
 
 function fakeJVerificationModule(os: Os) {

@@ -3,8 +3,9 @@ import { Dimensions } from 'react-native';
 import { isMap } from '@/core/json';
 import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import { authoriseJCore } from '@/platform/jcore/device';
 import { currentOS } from '@/platform/device';
+import { authoriseJCore } from '@/platform/jcore/device';
+
 import { layoutAuthPage, SLOGAN_HEIGHT } from './layout';
 import { JVerifyCode, type JVerifyCustomWidget, type JVerifyEvent, type JVerifySdk, type JVerifyUIConfig, type Unsubscribe } from './types';
 
@@ -242,13 +243,21 @@ export class JVerifyDevice implements JVerifySdk {
       this.init = { appKey: options.appKey, state: Promise.resolve(failed), settled: failed };
       return;
     }
-    const init: { appKey: string; state: Promise<InitState>; settled: InitState | null } = { appKey: options.appKey, state: Promise.resolve({ ok: true }), settled: null };
+    const init: { appKey: string; state: Promise<InitState>; settled: InitState | null } = {
+      appKey: options.appKey,
+      state: Promise.resolve({ ok: true }),
+      settled: null,
+    };
     init.state = new Promise<InitState>((resolve) => {
       try {
         // Android reads the key and channel from the manifest; iOS takes them here.
         module.init({ appKey: options.appKey, channel: options.channel, time: JVERIFY_INIT_TIMEOUT_MS }, (result) => {
           const code = isMap(result) && typeof result.code === 'number' ? result.code : null;
-          resolve(code === JVERIFY_INIT_OK ? { ok: true } : { ok: false, reason: isMap(result) && typeof result.content === 'string' ? result.content : '初始化失败', code });
+          resolve(
+            code === JVERIFY_INIT_OK
+              ? { ok: true }
+              : { ok: false, reason: isMap(result) && typeof result.content === 'string' ? result.content : '初始化失败', code },
+          );
         });
       } catch (error) {
         resolve({ ok: false, reason: errorText(error), code: null });

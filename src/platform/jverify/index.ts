@@ -1,4 +1,5 @@
 import type { Logger } from '@/core/ports';
+
 import { createJVerifyDevice } from './device';
 import type { JVerifySdk } from './types';
 

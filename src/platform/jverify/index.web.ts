@@ -1,4 +1,5 @@
 import type { Logger } from '@/core/ports';
+
 import type { JVerifySdk } from './types';
 
 /** The web build has no carrier check SDK: it always uses the simulated one. */

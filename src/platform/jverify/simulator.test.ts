@@ -1,11 +1,11 @@
-import { startServer, type DevServer } from '@server';
 import { eventually } from '@/core/testing/eventually';
 import { MemoryLogger } from '@/core/testing/fakes';
 import { buildAuthPageConfig, buildMobileCodeWidget } from '@/features/login/model/authPageConfig';
 import { createSimHttp } from '@/platform/simulator/http';
-import type { JVerifyEvent } from './types';
-import { JVerifySimulator } from './simulator';
+import { startServer, type DevServer } from '@server';
 
+import { JVerifySimulator } from './simulator';
+import type { JVerifyEvent } from './types';
 
 describe('JVerifySimulator against the development back end', () => {
   let server: DevServer;
@@ -46,7 +46,9 @@ describe('JVerifySimulator against the development back end', () => {
     expect(sim.page).not.toBeNull();
 
     const post = (body: unknown) =>
-      fetch(`${server.url}/api/member/jverify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+      fetch(`${server.url}/api/member/jverify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+        r.json(),
+      );
     await expect(post({ token: results[0].message, code: 6000 })).resolves.toMatchObject({ isSuccess: true, data: expect.any(String) });
     await expect(post({ token: results[0].message, code: 6000 })).resolves.toMatchObject({ isSuccess: false });
   });

@@ -1,7 +1,8 @@
+import { isMap } from '@/core/json';
 import { Notifier } from '@/core/Notifier';
 import type { Logger } from '@/core/ports';
-import { isMap } from '@/core/json';
 import { type SimHttp } from '@/platform/simulator/http';
+
 import { JVerifyCode, type JVerifyCustomWidget, type JVerifyEvent, type JVerifySdk, type JVerifyUIConfig, type Unsubscribe } from './types';
 
 /** The authorisation page the simulator shows. */

@@ -1,4 +1,5 @@
 import type { SecureStore } from '@/core/ports';
+
 import { createWebSecureStore } from './webSecureStore';
 
 /**

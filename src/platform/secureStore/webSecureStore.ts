@@ -89,7 +89,12 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       const { db, key } = await open();
       const iv = getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, new TextEncoder().encode(value));
-      await request(db.transaction(ITEMS, 'readwrite').objectStore(ITEMS).put({ iv, data } satisfies SealedItem, itemKey));
+      await request(
+        db
+          .transaction(ITEMS, 'readwrite')
+          .objectStore(ITEMS)
+          .put({ iv, data } satisfies SealedItem, itemKey),
+      );
     },
     async deleteItem(itemKey) {
       const { db } = await open();

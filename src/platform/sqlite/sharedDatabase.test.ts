@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nodeDatabaseOpener, type NodeSqlDatabase } from './testing/nodeDatabase';
 import { sharedDatabaseOpener, type Channel } from './sharedDatabase.web';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from './testing/nodeDatabase';
 import type { SqlOpener } from './types';
 
 /**
@@ -29,7 +29,10 @@ function origin() {
     locks: {
       request: (name: string, callback: (lock: unknown) => Promise<unknown>) =>
         new Promise<unknown>((resolve) => {
-          const grant = () => void Promise.resolve().then(() => callback({ name })).then(resolve);
+          const grant = () =>
+            void Promise.resolve()
+              .then(() => callback({ name }))
+              .then(resolve);
           if (!holders.has(name)) {
             holders.set(name, id);
             grant();
@@ -92,7 +95,11 @@ describe('one database shared by the pages of an origin', () => {
     });
     const [da, db, dc] = await Promise.all([a, b, c]);
     expect(real.state.opens).toBe(1);
-    await Promise.all([db.execute('INSERT INTO t VALUES (?, ?)', ['b', 1]), db.execute('INSERT INTO t VALUES (?, ?)', ['b', 2]), dc.batch([{ sql: "INSERT INTO t VALUES ('c', 3)" }, { sql: "INSERT INTO t VALUES ('c', 4)" }])]);
+    await Promise.all([
+      db.execute('INSERT INTO t VALUES (?, ?)', ['b', 1]),
+      db.execute('INSERT INTO t VALUES (?, ?)', ['b', 2]),
+      dc.batch([{ sql: "INSERT INTO t VALUES ('c', 3)" }, { sql: "INSERT INTO t VALUES ('c', 4)" }]),
+    ]);
     await da.execute("INSERT INTO t VALUES ('a', 5)");
     expect(await dc.select('SELECT a, n FROM t ORDER BY rowid')).toEqual([
       { a: 'b', n: 1 },
@@ -110,7 +117,8 @@ describe('one database shared by the pages of an origin', () => {
     const o = origin();
     const real = realOpener();
     const pages = ['a', 'b', 'c'].map((id) => o.page(id));
-    const open = (i: number) => sharedDatabaseOpener({ open: real.opener, locks: pages[i].locks, channel: pages[i].channel, pageId: pages[i].id, retryDelay: () => 1 })('x.db', options);
+    const open = (i: number) =>
+      sharedDatabaseOpener({ open: real.opener, locks: pages[i].locks, channel: pages[i].channel, pageId: pages[i].id, retryDelay: () => 1 })('x.db', options);
     const da = await open(0);
     const db = await open(1);
     const dc = await open(2);

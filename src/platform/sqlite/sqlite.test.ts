@@ -41,7 +41,7 @@ describe('the SQLite port over better-sqlite3', () => {
     v1.close();
     const upgrades = {
       1: [{ sql: 'ALTER TABLE t ADD COLUMN b INTEGER' }],
-      2: [{ sql: 'CREATE TABLE u(c TEXT)' }, { sql: "INSERT INTO u SELECT a FROM t" }],
+      2: [{ sql: 'CREATE TABLE u(c TEXT)' }, { sql: 'INSERT INTO u SELECT a FROM t' }],
     };
     const broken = { version: 3, onCreate: [], upgrades: { ...upgrades, 2: [...upgrades[2], { sql: 'INSERT INTO nowhere VALUES (1)' }] } };
     // a failing step leaves the database as it was (the first step would fail if it had been kept)

@@ -34,12 +34,7 @@ export function FrameWebView(props: WebViewHostProps) {
 
   return (
     <View style={styles.box} testID={testID}>
-      <iframe
-        ref={frame}
-        title="网页"
-        style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' }}
-        allow=""
-      />
+      <iframe ref={frame} title="网页" style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' }} allow="" />
     </View>
   );
 }

@@ -77,7 +77,15 @@ describe("the web build's cookie jar", () => {
 
   test('each cookie is one document.cookie assignment for every path, with its expiry and secure flag', async () => {
     const written: string[] = [];
-    const doc = { location: { hostname: 'localhost' }, set cookie(text: string) { written.push(text); }, get cookie() { return ''; } };
+    const doc = {
+      location: { hostname: 'localhost' },
+      set cookie(text: string) {
+        written.push(text);
+      },
+      get cookie() {
+        return '';
+      },
+    };
     const jar = createDocumentCookieStore(doc);
     await jar.setCookies('http://localhost:4000', [cookie({ name: 'platform', value: 'zu-app', secure: false }), cookie()]);
     await jar.removeCookie('http://localhost:4000', 'sid', 'localhost');
@@ -90,13 +98,21 @@ describe("the web build's cookie jar", () => {
     expect(cookieAssignment(cookie())).toBe(written[1]);
   });
 
-  test('cookies of another domain cannot be set from the app\'s page: nothing is written and the call fails', async () => {
+  test("cookies of another domain cannot be set from the app's page: nothing is written and the call fails", async () => {
     const written: string[] = [];
-    const doc = { location: { hostname: 'app.zu.example.com' }, set cookie(text: string) { written.push(text); }, get cookie() { return ''; } };
+    const doc = {
+      location: { hostname: 'app.zu.example.com' },
+      set cookie(text: string) {
+        written.push(text);
+      },
+      get cookie() {
+        return '';
+      },
+    };
     const jar = createDocumentCookieStore(doc);
-    await expect(jar.setCookies('https://web.zu.example.com', [cookie({ name: 'platform', domain: 'app.zu.example.com' }), cookie({ domain: 'web.zu.example.com' })])).rejects.toBeInstanceOf(
-      ForeignCookieDomainError,
-    );
+    await expect(
+      jar.setCookies('https://web.zu.example.com', [cookie({ name: 'platform', domain: 'app.zu.example.com' }), cookie({ domain: 'web.zu.example.com' })]),
+    ).rejects.toBeInstanceOf(ForeignCookieDomainError);
     await expect(jar.removeCookie('https://web.zu.example.com', 'sid', 'web.zu.example.com')).rejects.toBeInstanceOf(ForeignCookieDomainError);
     expect(written).toEqual([]);
   });

@@ -1,10 +1,11 @@
 import { ActivityIndicator, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useObservable } from '@/ui/binding';
-import type { WechatSheet, WechatSimulator } from './simulator';
-import { textFieldFocus } from '@/ui/textField';
 import { SheetButton } from '@/platform/simulator/SheetButton';
+import { useObservable } from '@/ui/binding';
+import { textFieldFocus } from '@/ui/textField';
+
+import type { WechatSheet, WechatSimulator } from './simulator';
 
 const wechatMark = require('@assets/images/wechat.png');
 
@@ -13,7 +14,6 @@ const GREEN = '#07C160';
 function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
 }
-
 
 function AuthSheet({ sim, sheet }: { sim: WechatSimulator; sheet: Extract<WechatSheet, { kind: 'auth' }> }) {
   return (
@@ -58,7 +58,14 @@ function PaySheet({ sim, sheet }: { sim: WechatSimulator; sheet: Extract<WechatS
       )}
       <View style={styles.actions}>
         <SheetButton color={GREEN} title="取消" onPress={() => void sim.finishPay('cancel')} disabled={busy} testID="wechat-pay-cancel" />
-        <SheetButton color={GREEN} title="确认支付" primary onPress={() => void sim.finishPay('confirm')} disabled={busy || !order} testID="wechat-pay-confirm" />
+        <SheetButton
+          color={GREEN}
+          title="确认支付"
+          primary
+          onPress={() => void sim.finishPay('confirm')}
+          disabled={busy || !order}
+          testID="wechat-pay-confirm"
+        />
       </View>
     </View>
   );

@@ -198,9 +198,18 @@ describe('WeChat Pay on a device', () => {
 
 describe('mini programs on a device', () => {
   test.each([
-    [{ userName: 'gh_d43f693ca31f', path: 'pages/index?id=1', miniProgramType: 'release' as const }, { userName: 'gh_d43f693ca31f', path: 'pages/index?id=1', miniProgramType: 0 }],
-    [{ userName: 'gh_d43f693ca31f', path: null, miniProgramType: 'preview' as const }, { userName: 'gh_d43f693ca31f', path: '', miniProgramType: 2 }],
-    [{ userName: 'gh_x', path: null, miniProgramType: 'test' as const }, { userName: 'gh_x', path: '', miniProgramType: 1 }],
+    [
+      { userName: 'gh_d43f693ca31f', path: 'pages/index?id=1', miniProgramType: 'release' as const },
+      { userName: 'gh_d43f693ca31f', path: 'pages/index?id=1', miniProgramType: 0 },
+    ],
+    [
+      { userName: 'gh_d43f693ca31f', path: null, miniProgramType: 'preview' as const },
+      { userName: 'gh_d43f693ca31f', path: '', miniProgramType: 2 },
+    ],
+    [
+      { userName: 'gh_x', path: null, miniProgramType: 'test' as const },
+      { userName: 'gh_x', path: '', miniProgramType: 1 },
+    ],
   ])('launch %j sends %j', async (request, sent) => {
     const { sdk, native } = setUp();
     sdk.launchMiniProgram(request);
@@ -209,8 +218,14 @@ describe('mini programs on a device', () => {
   });
 
   test.each([
-    [{ errorCode: 0, errorStr: '', data: { extMsg: 'back' } }, { errCode: 0, errStr: null }],
-    [{ errorCode: -3, errorStr: '打开失败' }, { errCode: -3, errStr: '打开失败' }],
+    [
+      { errorCode: 0, errorStr: '', data: { extMsg: 'back' } },
+      { errCode: 0, errStr: null },
+    ],
+    [
+      { errorCode: -3, errorStr: '打开失败' },
+      { errCode: -3, errStr: '打开失败' },
+    ],
     [{ errorCode: null }, { errCode: -1, errStr: null }],
   ])('the launch reply %j becomes %j', async (reply, expected) => {
     const { sdk, native, mini } = setUp();

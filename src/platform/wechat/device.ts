@@ -1,6 +1,7 @@
 import { isMap } from '@/core/json';
 import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import {
   WechatErrCode,
   type MiniProgramType,
@@ -131,7 +132,11 @@ export class WechatDevice implements WechatSdk {
   }
 
   authorize(scopes: readonly string[]): void {
-    this.send('SendAuthResp', (failure) => this.auth.emit(failure), (wechat) => wechat.sendAuthRequest({ scope: scopes.join(','), state: '' }));
+    this.send(
+      'SendAuthResp',
+      (failure) => this.auth.emit(failure),
+      (wechat) => wechat.sendAuthRequest({ scope: scopes.join(','), state: '' }),
+    );
   }
 
   async exchangeCode(appId: string, appSecret: string, code: string): Promise<WechatAccessTokenReply> {
@@ -161,12 +166,19 @@ export class WechatDevice implements WechatSdk {
       return;
     }
     const { partnerId, prepayId, nonceStr, timeStamp, sign } = request;
-    this.send('PayResp', (failure) => this.payment.emit(failure), (wechat) => wechat.requestPayment({ partnerId, prepayId, nonceStr, timeStamp, sign }));
+    this.send(
+      'PayResp',
+      (failure) => this.payment.emit(failure),
+      (wechat) => wechat.requestPayment({ partnerId, prepayId, nonceStr, timeStamp, sign }),
+    );
   }
 
   launchMiniProgram(request: WechatMiniProgramRequest): void {
-    this.send('WXLaunchMiniProgramResp', (failure) => this.miniProgram.emit(failure), (wechat) =>
-      wechat.launchMiniProgram({ userName: request.userName, path: request.path ?? '', miniProgramType: miniProgramType(wechat, request.miniProgramType) }),
+    this.send(
+      'WXLaunchMiniProgramResp',
+      (failure) => this.miniProgram.emit(failure),
+      (wechat) =>
+        wechat.launchMiniProgram({ userName: request.userName, path: request.path ?? '', miniProgramType: miniProgramType(wechat, request.miniProgramType) }),
     );
   }
 
@@ -180,11 +192,7 @@ export class WechatDevice implements WechatSdk {
    * Hands a request to WeChat once the app is registered and WeChat is installed; a request that
    * cannot be handed over is answered at once with a failure of its kind.
    */
-  private send(
-    kind: ReplyType,
-    fail: (failure: { errCode: number; errStr: string }) => void,
-    request: (wechat: NativeWechat) => Promise<unknown>,
-  ): void {
+  private send(kind: ReplyType, fail: (failure: { errCode: number; errStr: string }) => void, request: (wechat: NativeWechat) => Promise<unknown>): void {
     const registration = this.registration;
     if (!registration) {
       this.later(() => fail({ errCode: WechatErrCode.unsupported, errStr: '应用未注册' }));

@@ -1,9 +1,10 @@
-import { startServer, type DevServer } from '@server';
+import { eventually } from '@/core/testing/eventually';
 import { MemoryLogger } from '@/core/testing/fakes';
 import { createSimHttp } from '@/platform/simulator/http';
-import type { WechatAuthResponse, WechatLaunchMiniProgramResponse, WechatPayResponse } from './types';
+import { startServer, type DevServer } from '@server';
+
 import { WechatSimulator } from './simulator';
-import { eventually } from '@/core/testing/eventually';
+import type { WechatAuthResponse, WechatLaunchMiniProgramResponse, WechatPayResponse } from './types';
 
 const APP_ID = 'wx5a3c1f0e9b7d2468';
 

@@ -1,7 +1,8 @@
+import { isMap } from '@/core/json';
 import { Notifier } from '@/core/Notifier';
 import type { Logger } from '@/core/ports';
-import { isMap } from '@/core/json';
 import { type SimHttp } from '@/platform/simulator/http';
+
 import {
   WechatErrCode,
   type Unsubscribe,
@@ -198,7 +199,10 @@ export class WechatSimulator extends Notifier implements WechatSdk {
       if (isMap(reply) && reply.errCode === 0) {
         response = { errCode: 0, code: typeof reply.code === 'string' ? reply.code : null };
       } else {
-        response = { errCode: isMap(reply) && typeof reply.errCode === 'number' ? reply.errCode : WechatErrCode.common, errStr: isMap(reply) ? String(reply.errStr ?? '') : '' };
+        response = {
+          errCode: isMap(reply) && typeof reply.errCode === 'number' ? reply.errCode : WechatErrCode.common,
+          errStr: isMap(reply) ? String(reply.errStr ?? '') : '',
+        };
       }
     } catch (error) {
       this.log(`authorize failed: ${String(error)}`);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import type { DialogSpec } from '@/core/context';
 import { useObservable } from '@/ui/binding';
 import { px, PXAdapt } from '@/ui/PXAdapt';
+
 import type { DialogCenter } from './DialogCenter';
 
 function AlertDialog({ dialog }: { dialog: DialogSpec }) {
@@ -59,11 +60,7 @@ export function DialogHostView({ center }: { center: DialogCenter }) {
     <>
       {center.dialogs.map((d) => (
         <View key={d.id} style={[StyleSheet.absoluteFill, styles.barrier]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityLabel="关闭"
-            onPress={() => d.dialog.barrierDismissible && center.closeDialog(d.id)}
-          />
+          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="关闭" onPress={() => d.dialog.barrierDismissible && center.closeDialog(d.id)} />
           {d.dialog.kind === 'alert' ? <AlertDialog dialog={d.dialog} /> : <CustomDialog dialog={d.dialog} />}
         </View>
       ))}

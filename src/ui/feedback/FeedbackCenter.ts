@@ -1,10 +1,7 @@
 import { Notifier } from '@/core/Notifier';
 import type { Feedback } from '@/core/ports';
 
-export type HudState =
-  | { kind: 'loading'; status?: string }
-  | { kind: 'info' | 'success' | 'error'; text: string }
-  | null;
+export type HudState = { kind: 'loading'; status?: string } | { kind: 'info' | 'success' | 'error'; text: string } | null;
 
 /** How long a short pop-up stays. */
 export const POPUP_MS = 1800;

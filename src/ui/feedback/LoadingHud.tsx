@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '@/ui/binding';
 import { Icon } from '@/ui/Icon';
+
 import type { FeedbackCenter } from './FeedbackCenter';
 
 const popupIcon = { info: 'error', success: 'check', error: 'close' } as const;
@@ -18,11 +19,7 @@ export function LoadingHud({ center }: { center: FeedbackCenter }) {
     <View style={StyleSheet.absoluteFill} pointerEvents={loading ? 'auto' : 'none'} testID={loading ? 'hud-loading' : `hud-${hud.kind}`}>
       <View style={styles.center}>
         <View style={styles.box} accessibilityLiveRegion="polite" accessibilityRole={loading ? 'progressbar' : 'alert'}>
-          {loading ? (
-            <ActivityIndicator size="large" color="#fff" />
-          ) : (
-            <Icon name={popupIcon[hud.kind]} size={34} color="#fff" />
-          )}
+          {loading ? <ActivityIndicator size="large" color="#fff" /> : <Icon name={popupIcon[hud.kind]} size={34} color="#fff" />}
           {loading ? hud.status ? <Text style={styles.text}>{hud.status}</Text> : null : <Text style={styles.text}>{hud.text}</Text>}
         </View>
       </View>

@@ -3,10 +3,11 @@ import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, Vie
 import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 
 import type { RefreshController } from '@/core/viewModel/RefreshController';
+import { currentOS, isWeb } from '@/platform/device';
 import { useObservable } from '@/ui/binding';
+
 import { attachTouchPull, type ScrollNode } from './touchPull';
 import { COMPLETE_MS, HEADER_HEIGHT, ZEVTableRefreshHeader, type HeaderPhase } from './ZEVTableRefreshHeader';
-import { currentOS, isWeb } from '@/platform/device';
 
 const FOOTER_HEIGHT = 60;
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
 import { useObservable } from '@/ui/binding';
+import { useServices } from '@/ui/services';
 
 /** The bottom sheet of choices (200 high, top corners of radius 30), drawn above every page. */
 export function ActionSheetLayer() {
@@ -16,7 +16,12 @@ export function ActionSheetLayer() {
       <Pressable style={styles.backdrop} onPress={() => request.choose(request.cancel)} accessibilityLabel="关闭" />
       <View style={[styles.sheet, { height: 200 + insets.bottom, paddingBottom: insets.bottom }]}>
         {[...request.items, request.cancel].map((label) => (
-          <Pressable key={label} style={({ pressed }) => [styles.item, pressed && styles.pressed]} onPress={() => request.choose(label)} accessibilityRole="button">
+          <Pressable
+            key={label}
+            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            onPress={() => request.choose(label)}
+            accessibilityRole="button"
+          >
             <Text style={[styles.label, label === request.cancel && styles.cancel]}>{label}</Text>
           </Pressable>
         ))}

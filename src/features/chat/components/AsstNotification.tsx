@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '@/ui/PXAdapt';
+
 import { ASSET_IMAGES, GENERIC_ASSISTANT_AVATAR } from './assetImages';
 
 /**
@@ -19,12 +20,24 @@ export function AsstNotification(props: { statusBarHeight: number; text: string;
   const picture = px(100);
   return (
     <Animated.View
-      style={[styles.card, { top: props.statusBarHeight + px(20), left: px(40), right: px(40), height: px(172), borderRadius: px(12), transform: [{ translateY }] }]}
+      style={[
+        styles.card,
+        { top: props.statusBarHeight + px(20), left: px(40), right: px(40), height: px(172), borderRadius: px(12), transform: [{ translateY }] },
+      ]}
       testID="asst-banner"
     >
-      <Pressable style={[styles.row, { paddingHorizontal: px(28) }]} onPress={props.onPress} accessibilityRole="button" accessibilityLabel={'助教：' + props.text}>
+      <Pressable
+        style={[styles.row, { paddingHorizontal: px(28) }]}
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={'助教：' + props.text}
+      >
         {props.showPicture ? (
-          <Image source={ASSET_IMAGES[GENERIC_ASSISTANT_AVATAR]} style={{ width: picture, height: picture, borderRadius: picture / 2 }} testID="asst-banner-picture" />
+          <Image
+            source={ASSET_IMAGES[GENERIC_ASSISTANT_AVATAR]}
+            style={{ width: picture, height: picture, borderRadius: picture / 2 }}
+            testID="asst-banner-picture"
+          />
         ) : null}
         <View style={[styles.column, { marginLeft: props.showPicture ? px(28) : 0 }]}>
           <Text style={[styles.title, { fontSize: px(34) }]}>助教</Text>

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { px } from '@/ui/PXAdapt';
+
 import { ASSET_IMAGES, DEFAULT_AVATAR } from './assetImages';
 
 /** Which picture an avatar shows: a network address, or a bundled asset by its path. */

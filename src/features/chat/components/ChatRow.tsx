@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TimeLabelStyle } from '@/features/chat/model/timeLabels';
+
 import { Avatar } from './Avatar';
 import { MessageContent } from './MessageContent';
 import { StatusIcon } from './StatusIcon';

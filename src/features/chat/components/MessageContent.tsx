@@ -3,9 +3,9 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '@/ui/services';
-import { px } from '@/ui/PXAdapt';
 import { codeHtml, FILE_TEXT, parseBody, type CardContent } from '@/features/chat/model/MessageBody';
+import { px } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
 
 const OWN_TEXT = '#0E0E0E';
 const OTHER_BUBBLE = '#4E85FF';
@@ -147,7 +147,17 @@ const styles = StyleSheet.create({
   text: { fontSize: px(30), lineHeight: px(30) * 1.45 },
   imageBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#E6E9EF', alignItems: 'center', justifyContent: 'center' },
   imageFailed: { fontSize: 12, color: '#8A8F99' },
-  progressVeil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 8 },
+  progressVeil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
   progressText: { color: '#fff', fontSize: 13, fontWeight: '600', marginBottom: 6 },
   progressTrack: { width: '80%', height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
   progressBar: { height: 4, backgroundColor: '#fff' },

@@ -3,8 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObj
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Message } from '@/core/records';
-import { useServices } from '@/ui/services';
 import { Debouncer, wantsOlder } from '@/features/chat/model/Debouncer';
+import { useServices } from '@/ui/services';
+
 import { messageKey } from './useMessageRows';
 
 export interface MessageListProps {
@@ -50,7 +51,9 @@ export function MessageList({ testID, messages, version, renderItem, onOlder, fo
         onScroll={onScroll}
         scrollEventThrottle={32}
         maintainVisibleContentPosition={
-          followNewest ? { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false } : { startRenderingFromBottom: true }
+          followNewest
+            ? { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }
+            : { startRenderingFromBottom: true }
         }
         keyboardShouldPersistTaps={followNewest ? 'handled' : undefined}
         contentContainerStyle={styles.listContent}

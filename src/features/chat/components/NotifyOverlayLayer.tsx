@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
 import { useObservable } from '@/ui/binding';
+import { useServices } from '@/ui/services';
+
 import { AsstNotification } from './AsstNotification';
 
 /** The root layer the banners are drawn on, above every page. */
@@ -15,7 +16,13 @@ export function NotifyOverlayLayer() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="banner-layer">
       {overlay.banners.map((entry) => (
-        <AsstNotification key={entry.id} statusBarHeight={insets.top} text={entry.text} showPicture={session.loginUser !== null} onPress={() => overlay.open(entry)} />
+        <AsstNotification
+          key={entry.id}
+          statusBarHeight={insets.top}
+          text={entry.text}
+          showPicture={session.loginUser !== null}
+          onPress={() => overlay.open(entry)}
+        />
       ))}
     </View>
   );

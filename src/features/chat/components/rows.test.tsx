@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { avatarSource } from './Avatar';
 import { ASSET_IMAGES } from './assetImages';
+import { avatarSource } from './Avatar';
 import { ChatRow, type ChatRowProps } from './ChatRow';
 import { fitImage, imageAddress, MessageContent } from './MessageContent';
 
 const mockLines: string[] = [];
-jest.mock('@/ui/services', () => ({ useServices: () => ({ navigator: { navTo: jest.fn() }, context: {}, logger: { log: (l: string) => mockLines.push(l) } }) }));
+jest.mock('@/ui/services', () => ({
+  useServices: () => ({ navigator: { navTo: jest.fn() }, context: {}, logger: { log: (l: string) => mockLines.push(l) } }),
+}));
 
 const base: ChatRowProps = {
   own: true,

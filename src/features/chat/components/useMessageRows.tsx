@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { Message } from '@/core/records';
 import type { TimeLabelStyle } from '@/features/chat/model/timeLabels';
+
 import { ChatRow } from './ChatRow';
 import { ImageDetail } from './ImageDetail';
 import { useOpenUrl } from './MessageContent';

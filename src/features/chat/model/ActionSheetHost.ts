@@ -49,5 +49,4 @@ export class ActionSheetHost extends Notifier {
       },
     };
   }
-
 }

@@ -1,5 +1,6 @@
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { buildHarness, fakeTabs, type Harness } from '@/features/chat/testing/harness';
+
 import { retryDelay } from './Outbox';
 
 let open: Harness[] = [];
@@ -17,7 +18,12 @@ const rows = (h: Harness) => h.vm.messageList.map((m) => [m.body, m.localStatus]
 const serverBodies = (im: FakeImServer) => im.chats.get('u1')!.messages.map((m) => m.body);
 /** The chat's rows in the store: body and seq, in seq order (unconfirmed last). */
 const storedRows = (h: Harness) =>
-  (h.databases[0].raw.prepare('SELECT body, seq FROM messages WHERE refId = ? ORDER BY seq IS NULL, seq, rowid').all(h.chatId) as { body: string; seq: number | null }[]).map((r) => [r.body, r.seq]);
+  (
+    h.databases[0].raw.prepare('SELECT body, seq FROM messages WHERE refId = ? ORDER BY seq IS NULL, seq, rowid').all(h.chatId) as {
+      body: string;
+      seq: number | null;
+    }[]
+  ).map((r) => [r.body, r.seq]);
 
 async function started(im = new FakeImServer()) {
   const h = harness({ im });
@@ -198,9 +204,13 @@ describe('the outbox in two tabs sharing the store', () => {
     return { im, tabs, first, second };
   }
 
-  test('written offline in each: each tab shows both pending, sends its own, and takes the other\'s copy; each reaches the server once', async () => {
+  test("written offline in each: each tab shows both pending, sends its own, and takes the other's copy; each reaches the server once", async () => {
     const { im, first, second } = await twoTabs();
-    for (const h of [first, second]) expect(rows(h).slice(2).sort()).toEqual([['乙', 'loop'], ['甲', 'loop']]);
+    for (const h of [first, second])
+      expect(rows(h).slice(2).sort()).toEqual([
+        ['乙', 'loop'],
+        ['甲', 'loop'],
+      ]);
     im.restart();
     await settle(80);
     expect(serverBodies(im).slice(2).sort()).toEqual(['乙', '甲']);
@@ -222,7 +232,9 @@ describe('the outbox in two tabs sharing the store', () => {
     expect(second.vm.messageList.map((m) => [m.body, m.seq !== null, m.localStatus === 'loop'])).toEqual([
       ['history 1', true, false],
       ['history 2', true, false],
-      ...serverBodies(im).slice(2).map((b) => [b, true, false]),
+      ...serverBodies(im)
+        .slice(2)
+        .map((b) => [b, true, false]),
     ]);
     // its save keeps nothing unconfirmed behind
     await second.vm.beforeDestroyed({ needCloseSocket: false });
@@ -234,6 +246,11 @@ describe('the outbox in two tabs sharing the store', () => {
     await first.vm.sendMessage('甲后来写的');
     await settle();
     await second.vm.beforeDestroyed({ needCloseSocket: false });
-    expect(storedRows(second).filter(([, seq]) => seq === null).map(([b]) => b).sort()).toEqual(['乙', '甲', '甲后来写的'].sort());
+    expect(
+      storedRows(second)
+        .filter(([, seq]) => seq === null)
+        .map(([b]) => b)
+        .sort(),
+    ).toEqual(['乙', '甲', '甲后来写的'].sort());
   });
 });

@@ -1,8 +1,9 @@
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
-import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { buildHarness, seqs, type Harness } from '@/features/chat/testing/harness';
+import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
+
 import { LocalDB } from './LocalDB';
 
 let open: Harness[] = [];
@@ -25,7 +26,11 @@ async function preload(h: Harness, list: { seq: number | null; id?: string }[]) 
   await db.batchInsert(
     list.map((r) => {
       const server = chat.messages.find((m) => m.seq === r.seq);
-      return Message.fromJson(server ? { ...server, ownerName: null, ownerAvatarUrl: null, gmtModified: null } : { id: r.id, refId: chat.id, body: 'local', seq: r.seq, gmtCreated: '2026-01-01 09:30:00' });
+      return Message.fromJson(
+        server
+          ? { ...server, ownerName: null, ownerAvatarUrl: null, gmtModified: null }
+          : { id: r.id, refId: chat.id, body: 'local', seq: r.seq, gmtCreated: '2026-01-01 09:30:00' },
+      );
     }),
   );
 }
@@ -48,7 +53,11 @@ describe('first load', () => {
   ])('%s', async (_label, last, stored, expectedRanges, [low, high]) => {
     const h = harness();
     h.im.history('u1', last);
-    if (stored.length) await preload(h, stored.map((seq) => ({ seq })));
+    if (stored.length)
+      await preload(
+        h,
+        stored.map((seq) => ({ seq })),
+      );
     expect(await start(h)).toBe(true);
     expect(ranges(h)).toEqual(expectedRanges);
     expect(seqs(h.vm.messageList)).toEqual(Array.from({ length: high - low + 1 }, (_, i) => low + i));
@@ -58,7 +67,10 @@ describe('first load', () => {
   test('a gap inside the stored copy is fetched on the first load, and saving closes it in the store', async () => {
     const h = harness();
     h.im.history('u1', 20);
-    await preload(h, [...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], ...[15, 16, 17, 18, 19, 20]].map((seq) => ({ seq })));
+    await preload(
+      h,
+      [...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], ...[15, 16, 17, 18, 19, 20]].map((seq) => ({ seq })),
+    );
     await start(h);
     expect(ranges(h)).toEqual([[11, 15]]);
     expect(seqs(h.vm.messageList)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
@@ -71,7 +83,10 @@ describe('first load', () => {
     h.im.history('u1', 460);
     await h.im.store('u1', 'newest');
     const gap = new Set([100, 101, 102]);
-    await preload(h, Array.from({ length: 460 }, (_, i) => ({ seq: i + 1 })).filter((r) => !gap.has(r.seq)));
+    await preload(
+      h,
+      Array.from({ length: 460 }, (_, i) => ({ seq: i + 1 })).filter((r) => !gap.has(r.seq)),
+    );
     // hold the full read until the first paint has been checked
     const fullRead = LocalDB.prototype.queryMessages;
     let release: () => void = () => {};
@@ -239,7 +254,9 @@ describe('sending', () => {
     expect(Object.keys(outgoing)).toEqual(['id', 'refId', 'gmtCreated', 'refType', 'body', 'localStatus', 'senderUserId', 'extendStr1']);
     expect(outgoing).toMatchObject({ refId: h.chatId, gmtCreated: '2026-01-02 12:00:00', refType: 'chat', localStatus: 'loop', senderUserId: 'u1' });
     expect(outgoing.id).toMatch(/^2026-01-02T12:00:00\.\d{6}$/);
-    expect(outgoing.extendStr1).toBe('{"url":"p2/0/0/0","courseId":"p2","courseName":"Java语言入门","schoolName":"北大","nickName":"小明","name":"小明","mobile":"13800000000"}');
+    expect(outgoing.extendStr1).toBe(
+      '{"url":"p2/0/0/0","courseId":"p2","courseName":"Java语言入门","schoolName":"北大","nickName":"小明","name":"小明","mobile":"13800000000"}',
+    );
     expect(h.banners).toEqual([]);
   });
 
@@ -299,7 +316,10 @@ describe('leaving and the store', () => {
   test('saving: stored 10..20, listed 5..25: only 5..9 and 21..25 are added', async () => {
     const h = harness();
     h.im.history('u1', 25);
-    await preload(h, Array.from({ length: 11 }, (_, i) => ({ seq: i + 10 })));
+    await preload(
+      h,
+      Array.from({ length: 11 }, (_, i) => ({ seq: i + 10 })),
+    );
     await start(h);
     await h.vm.lastPage();
     expect(h.vm.messageList[0].seq).toBe(1);

@@ -1,17 +1,18 @@
 import { ChatMember, type Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+import type { StoreTabs } from '@/platform/sqlite/types';
+
 import { assistantNameFor } from './assistantName';
-import { ASSISTANT_NAMES, ASSISTANT_USER_ID, DEFAULT_ASSISTANT_NAME } from './constants';
 import { ChatViewModel, type ChatDeps } from './ChatViewModel';
-import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
-import type { LocalDB } from './LocalDB';
+import { ASSISTANT_NAMES, ASSISTANT_USER_ID, DEFAULT_ASSISTANT_NAME } from './constants';
 import { ConversationState } from './ConversationState';
-import { ONE_PAGE, Outbox, type Upload, type UploadAnswer } from './Outbox';
+import { ConversationSync, type SeqRangeQuery } from './ConversationSync';
 import { ImConnection } from './ImConnection';
 import { LiveMessages } from './LiveMessages';
+import type { LocalDB } from './LocalDB';
+import { ONE_PAGE, Outbox, type Upload, type UploadAnswer } from './Outbox';
 import type { SocketService } from './SocketService';
 import { Timeline } from './Timeline';
-import type { StoreTabs } from '@/platform/sqlite/types';
 
 export { FIRST_PAINT_ROWS } from './ConversationSync';
 export type { UploadAnswer } from './Outbox';

@@ -4,6 +4,7 @@ import type { ChatMember, Message, User } from '@/core/records';
 import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
+
 import { PAGE_SIZE } from './constants';
 
 /** The view context's navigation opens the sign-in page; nothing is checked before `homeReady`. */

@@ -1,5 +1,6 @@
 import type { Logger } from '@/core/ports';
 import type { ChatMember, Message, User } from '@/core/records';
+
 import { hasBody } from './ChatViewModel';
 import type { LocalDB, OutboxRow } from './LocalDB';
 import { courseContext } from './outboxPolicy';

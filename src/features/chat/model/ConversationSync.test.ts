@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import { User, type Message } from '@/core/records';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
 import { seqs } from '@/features/chat/testing/harness';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+
 import { ConversationState } from './ConversationState';
 import { ConversationSync } from './ConversationSync';
 import { LocalDB } from './LocalDB';
@@ -36,20 +37,25 @@ async function build(im: FakeImServer, claim: (m: Message) => boolean = () => fa
   };
   const list = state.list;
   const sync: ConversationSync = new ConversationSync(state, {
-    createLocalDB: () => new LocalDB(async (n, o) => {
-      const d = await opener(n, o);
-      databases.push(d);
-      return d;
-    }, logger),
+    createLocalDB: () =>
+      new LocalDB(async (n, o) => {
+        const d = await opener(n, o);
+        databases.push(d);
+        return d;
+      }, logger),
     reannounce: () => {},
     dressAll: () => {},
     loaded: () => (events.loaded += 1),
     restart: async () => {},
     caughtUp: (added) => events.caughtUp.push(added),
   });
-  await socket.createSocketConnection('u1', () => {}, (first) => {
-    if (!first) void sync.catchUp();
-  });
+  await socket.createSocketConnection(
+    'u1',
+    () => {},
+    (first) => {
+      if (!first) void sync.catchUp();
+    },
+  );
   state.member = readMembership(await socket.getChat(), logger);
   await sync.openStore();
   const stored = () => (databases[0].raw.prepare('SELECT seq FROM messages ORDER BY rowid').all() as { seq: number | null }[]).map((r) => r.seq);
@@ -126,7 +132,12 @@ describe('the conversation synchronisation on its own', () => {
     expect(claimed).toHaveLength(1);
     const asked = im.emits('IM/MSG/DELTA').length;
     expect(await sync.fetchMissing(5, 20)).toBe(true);
-    expect(im.emits('IM/MSG/DELTA').slice(asked).map((a) => (a[0] as { seqRange: number[] }).seqRange)).toEqual([[5, 12]]);
+    expect(
+      im
+        .emits('IM/MSG/DELTA')
+        .slice(asked)
+        .map((a) => (a[0] as { seqRange: number[] }).seqRange),
+    ).toEqual([[5, 12]]);
     expect(list.items[0].seq).toBe(5);
     im.stop();
     expect(await sync.fetchMissing(1, 4)).toBe(false);

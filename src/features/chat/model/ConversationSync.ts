@@ -1,6 +1,7 @@
 import type { Logger } from '@/core/ports';
 import type { Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { hasBody } from './ChatViewModel';
 import { DELTA_CAP, MAX_STORED_LAG, PAGE_SIZE } from './constants';
 import type { ConversationState, ServerCopies } from './ConversationState';

@@ -1,8 +1,9 @@
+import { isMap } from '@/core/json';
 import type { Clock, Logger } from '@/core/ports';
 import { ChatMember, type User } from '@/core/records';
 import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
-import { isMap } from '@/core/json';
+
 import type { ConversationState } from './ConversationState';
 import { readMembership } from './serverMessage';
 import type { SocketService } from './SocketService';

@@ -1,20 +1,32 @@
-import { create as createAxios } from 'axios';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { create as createAxios } from 'axios';
 
 import { ManualClock, MemoryLogger } from '@/core/testing/fakes';
 import type { ImagePicker, PickedImage } from '@/platform/imagePicker/types';
 import { startServer, type DevServer } from '@server';
+
 import { ActionSheetHost } from './ActionSheetHost';
 import { dealImageUrl, ImageHelper, wrapAssets } from './ImageHelper';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a6540000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a6540000000049454e44ae426082',
+  'hex',
+);
 
 function picked(bytes: Buffer = PNG): PickedImage {
   return { uri: 'file:///photo.png', fileName: 'photo.png', mimeType: 'image/png', file: new Blob([new Uint8Array(bytes)], { type: 'image/png' }) };
 }
 
-function helper(options: { apiBaseUrl: string; ossBucketUrl: string; token?: string | null; picker?: ImagePicker; sheet?: ActionSheetHost; random?: (n: number) => Uint8Array }) {
+function helper(options: {
+  apiBaseUrl: string;
+  ossBucketUrl: string;
+  token?: string | null;
+  picker?: ImagePicker;
+  sheet?: ActionSheetHost;
+  random?: (n: number) => Uint8Array;
+}) {
   const logger = new MemoryLogger();
   const picker: ImagePicker = options.picker ?? { takePhoto: async () => null, pickFromLibrary: async () => null };
   const h = new ImageHelper({
@@ -99,7 +111,10 @@ describe('failures of the policy and the bucket', () => {
 
   test.each([
     ['an envelope without fields', (res: http.ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"isSuccess":true}')],
-    ['fields of the wrong type', (res: http.ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"policy":1,"OSSAccessKeyId":"a","signature":"s"}')],
+    [
+      'fields of the wrong type',
+      (res: http.ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"policy":1,"OSSAccessKeyId":"a","signature":"s"}'),
+    ],
     ['not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>')],
     ['status 500', (res: http.ServerResponse) => res.writeHead(500).end('{}')],
   ])('a policy reply that is %s: {isSuccess: false}', async (_label, reply) => {

@@ -4,6 +4,7 @@ import { format } from 'date-fns/format';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { ImagePicker, PickedImage } from '@/platform/imagePicker/types';
+
 import type { ActionSheetHost } from './ActionSheetHost';
 
 export interface UploadResult {

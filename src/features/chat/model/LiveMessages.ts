@@ -1,4 +1,5 @@
 import type { Message } from '@/core/records';
+
 import { hasBody } from './ChatViewModel';
 import { assistantAvatarPath } from './constants';
 import type { ConversationState } from './ConversationState';

@@ -5,10 +5,19 @@ import path from 'node:path';
 import { MemoryLogger } from '@/core/log';
 import { Message } from '@/core/records';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+
 import { CREATE_OUTBOX, CREATE_TABLE, DATABASE_NAME, LocalDB, type OutboxRow } from './LocalDB';
 
 const msg = (seq: number | null, extra: Partial<Message> = {}) =>
-  Message.create({ id: `id${seq}`, refId: 'chatA', gmtCreated: `2026-01-01 10:${String(seq ?? 59).padStart(2, '0')}:00`, senderUserId: 'u', body: `b${seq}`, seq, ...extra });
+  Message.create({
+    id: `id${seq}`,
+    refId: 'chatA',
+    gmtCreated: `2026-01-01 10:${String(seq ?? 59).padStart(2, '0')}:00`,
+    senderUserId: 'u',
+    body: `b${seq}`,
+    seq,
+    ...extra,
+  });
 
 describe('LocalDB', () => {
   let dir: string;
@@ -133,7 +142,17 @@ describe('LocalDB', () => {
   test('the outbox: a written message and its row go in together; confirming replaces it by the stored message, once', async () => {
     const db = await open();
     await db.batchInsert([msg(1)]);
-    const row: OutboxRow = { id: 'tmpA', refId: 'chatA', ord: 5, state: 'pending', attempts: 0, localUri: 'file:///p.png', firstSentAt: null, knownSeq: null, afterSeq: 1 };
+    const row: OutboxRow = {
+      id: 'tmpA',
+      refId: 'chatA',
+      ord: 5,
+      state: 'pending',
+      attempts: 0,
+      localUri: 'file:///p.png',
+      firstSentAt: null,
+      knownSeq: null,
+      afterSeq: 1,
+    };
     await db.putPending(msg(null, { id: 'tmpA', body: '#IMAGE#file:///p.png' }), row);
     await db.putPending(msg(null, { id: 'tmpB', body: 'second' }), { ...row, id: 'tmpB', ord: 6, localUri: null });
     expect((await db.outboxRows('chatA')).map((r) => r.id)).toEqual(['tmpA', 'tmpB']);
@@ -159,7 +178,17 @@ describe('LocalDB', () => {
 
   test('clearing for a reload keeps the unconfirmed messages when asked; saving drops outbox rows whose message is gone', async () => {
     const db = await open();
-    const row: OutboxRow = { id: 'tmpA', refId: 'chatA', ord: 1, state: 'pending', attempts: 0, localUri: null, firstSentAt: null, knownSeq: null, afterSeq: null };
+    const row: OutboxRow = {
+      id: 'tmpA',
+      refId: 'chatA',
+      ord: 1,
+      state: 'pending',
+      attempts: 0,
+      localUri: null,
+      firstSentAt: null,
+      knownSeq: null,
+      afterSeq: null,
+    };
     await db.batchInsert([msg(1), msg(2)]);
     await db.putPending(msg(null, { id: 'tmpA' }), row);
     await db.clearLocalChatMessage({ keepUnconfirmed: true });

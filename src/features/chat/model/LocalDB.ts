@@ -1,5 +1,5 @@
-import { Message } from '@/core/records';
 import type { Logger } from '@/core/ports';
+import { Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '@/platform/sqlite/types';
 
@@ -45,7 +45,9 @@ const INSERT_IF_NEW_SEQ =
   TABLE_NAME +
   ' WHERE refId = ? AND seq = ?)';
 const PUT_OUTBOX =
-  'INSERT OR REPLACE INTO ' + OUTBOX_TABLE + ' (id, refId, ord, state, attempts, localUri, firstSentAt, knownSeq, afterSeq, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO ' +
+  OUTBOX_TABLE +
+  ' (id, refId, ord, state, attempts, localUri, firstSentAt, knownSeq, afterSeq, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** An unconfirmed message stored again unless it is there (another page's stays as that page wrote it). */
 const INSERT_UNSENT_IF_NEW =
   'INSERT INTO ' +
@@ -164,7 +166,8 @@ export class LocalDB {
     for (const m of confirmed) statements.push({ sql: INSERT_IF_NEW_SEQ, args: [m.id, m.refId, m.gmtCreated, m.senderUserId, m.body, m.seq, m.refId, m.seq] });
     for (const m of unsent) statements.push({ sql: INSERT_UNSENT_IF_NEW, args: [m.id, m.refId, m.gmtCreated, m.senderUserId, m.body, m.id] });
     statements.push({
-      sql: 'DELETE FROM ' + OUTBOX_TABLE + ' WHERE refId = ? AND id NOT IN (SELECT id FROM ' + TABLE_NAME + ' WHERE refId = ? AND seq IS NULL AND id IS NOT NULL)',
+      sql:
+        'DELETE FROM ' + OUTBOX_TABLE + ' WHERE refId = ? AND id NOT IN (SELECT id FROM ' + TABLE_NAME + ' WHERE refId = ? AND seq IS NULL AND id IS NOT NULL)',
       args: [chatId, chatId],
     });
     await this.handle.batch(statements);
@@ -202,7 +205,11 @@ export class LocalDB {
     const source =
       limit === undefined
         ? 'SELECT * FROM ' + TABLE_NAME + ' WHERE refId = ? ORDER BY rowid'
-        : 'SELECT * FROM (SELECT rowid AS r, * FROM ' + TABLE_NAME + ' WHERE refId = ? ORDER BY rowid DESC LIMIT ' + Math.max(0, Math.floor(limit)) + ') ORDER BY r';
+        : 'SELECT * FROM (SELECT rowid AS r, * FROM ' +
+          TABLE_NAME +
+          ' WHERE refId = ? ORDER BY rowid DESC LIMIT ' +
+          Math.max(0, Math.floor(limit)) +
+          ') ORDER BY r';
     const args = [chatId];
     try {
       const rows = await this.handle.select(
@@ -274,7 +281,11 @@ export class LocalDB {
   /** The outbox rows of the chat whose message is stored, in the order of writing. */
   async outboxRows(chatId: string): Promise<OutboxRow[]> {
     const rows = await this.handle.select(
-      'SELECT o.* FROM ' + OUTBOX_TABLE + ' o WHERE o.refId = ? AND EXISTS (SELECT 1 FROM ' + TABLE_NAME + ' m WHERE m.id = o.id AND m.seq IS NULL) ORDER BY o.ord',
+      'SELECT o.* FROM ' +
+        OUTBOX_TABLE +
+        ' o WHERE o.refId = ? AND EXISTS (SELECT 1 FROM ' +
+        TABLE_NAME +
+        ' m WHERE m.id = o.id AND m.seq IS NULL) ORDER BY o.ord',
       [chatId],
     );
     const out: OutboxRow[] = [];
@@ -351,7 +362,9 @@ export class LocalDB {
     } else if (m.id) {
       statements.push({ sql: 'DELETE FROM ' + TABLE_NAME + ' WHERE id = ? AND seq IS NULL', args: [m.id] });
       statements.push(insertOf(m));
-      statements.push(putOutbox({ id: m.id, refId: m.refId, ord: 0, state: 'confirmed', attempts: 0, localUri: null, firstSentAt: null, knownSeq: null, afterSeq: null }));
+      statements.push(
+        putOutbox({ id: m.id, refId: m.refId, ord: 0, state: 'confirmed', attempts: 0, localUri: null, firstSentAt: null, knownSeq: null, afterSeq: null }),
+      );
     }
     await this.handle.batch(statements);
   }

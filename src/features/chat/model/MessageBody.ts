@@ -28,11 +28,7 @@ export interface CardContent {
 
 /** What a chat row shows for a body. */
 export type BodyContent =
-  | { kind: 'image'; url: string }
-  | { kind: 'file' }
-  | { kind: 'card'; card: CardContent }
-  | { kind: 'code'; code: string }
-  | { kind: 'text'; text: string };
+  { kind: 'image'; url: string } | { kind: 'file' } | { kind: 'card'; card: CardContent } | { kind: 'code'; code: string } | { kind: 'text'; text: string };
 
 /** The text shown in place of a file. */
 export const FILE_TEXT = '请到电脑端打开文件';

@@ -1,5 +1,6 @@
 import { Readiness } from '@/core/readiness';
 import { fakeContext, ManualClock, MemoryLogger, RecordingNavigation } from '@/core/testing/fakes';
+
 import { Debouncer, wantsOlder } from './Debouncer';
 import { NotifyOverlay } from './NotifyOverlay';
 

@@ -72,5 +72,4 @@ export class NotifyOverlay extends Notifier {
     this.entries = this.entries.filter((e) => e !== entry);
     this.notify();
   }
-
 }

@@ -1,10 +1,11 @@
 import { MemoryLogger } from '@/core/log';
 import { ChatMember, Message, User } from '@/core/records';
 import { ManualClock } from '@/core/testing/fakes';
+
+import { ConversationState } from './ConversationState';
 import type { OutboxRow } from './LocalDB';
 import { MAX_ATTEMPTS, Outbox, retryDelay, type OutboxStore, type UploadAnswer } from './Outbox';
 import type { SendOutcome, SocketService } from './SocketService';
-import { ConversationState } from './ConversationState';
 import type { Timeline } from './Timeline';
 
 /** A socket service that records what is sent, answers as the test says, and drops and comes back on request. */
@@ -67,7 +68,8 @@ function memoryStore() {
       rows.delete(id);
       messages.delete(id);
     },
-    pending: async () => [...rows.values()].filter((r) => r.state !== 'confirmed' && messages.has(r.id)).map((row) => ({ row, message: { ...messages.get(row.id)! } })),
+    pending: async () =>
+      [...rows.values()].filter((r) => r.state !== 'confirmed' && messages.has(r.id)).map((row) => ({ row, message: { ...messages.get(row.id)! } })),
     takeOver: async (id, from, to) => {
       const r = rows.get(id);
       if (r && (r.owner ?? null) === from) rows.set(id, { ...r, owner: to });
@@ -381,7 +383,12 @@ describe('the outbox on its own', () => {
 
     const never = build();
     let givenUp = 0;
-    await never.outbox.sendImage(never.user, 'file:///q.png', async () => Promise.reject(new Error('offline')), () => (givenUp += 1));
+    await never.outbox.sendImage(
+      never.user,
+      'file:///q.png',
+      async () => Promise.reject(new Error('offline')),
+      () => (givenUp += 1),
+    );
     for (let i = 1; i < MAX_ATTEMPTS; i++) {
       // pending, and nobody told it failed, while attempts remain
       expect([rows(never.list), givenUp]).toEqual([[['#IMAGE#file:///q.png', 'loop']], 0]);
@@ -406,7 +413,13 @@ describe('the outbox on its own', () => {
     const { outbox, list, socket, memory, server } = build({});
     const stored = (id: string, body: string) => Message.create({ id, refId: 'chat1', senderUserId: 'u1', body, seq: null, gmtCreated: '2026-01-02 11:00:00' });
     const base = { refId: 'chat1', attempts: 0, localUri: null, firstSentAt: null, knownSeq: null, afterSeq: null } as const;
-    const list0 = [stored('t1', 'sent before'), stored('t2', 'never sent'), stored('t3', 'refused'), stored('s9', 'confirmed without seq'), stored('t5', 'from an old version')];
+    const list0 = [
+      stored('t1', 'sent before'),
+      stored('t2', 'never sent'),
+      stored('t3', 'refused'),
+      stored('s9', 'confirmed without seq'),
+      stored('t5', 'from an old version'),
+    ];
     await memory.store.put(list0[0], { ...base, id: 't1', ord: 1, state: 'pending', firstSentAt: new Date(2026, 0, 2, 11, 0, 0).getTime(), knownSeq: 0 });
     await memory.store.put(list0[1], { ...base, id: 't2', ord: 2, state: 'pending' });
     await memory.store.put(list0[2], { ...base, id: 't3', ord: 3, state: 'failed' });
@@ -429,8 +442,19 @@ describe('the outbox on its own', () => {
   });
 
   test('a picture from before a restart: uploaded from its file where that file can be read, else failed and dropped on resend', async () => {
-    const pending = (id: string) => Message.create({ id, refId: 'chat1', senderUserId: 'u1', body: '#IMAGE#file:///old.png', seq: null, gmtCreated: '2026-01-02 11:00:00' });
-    const row = (id: string): OutboxRow => ({ id, refId: 'chat1', ord: 1, state: 'pending', attempts: 0, localUri: 'file:///old.png', firstSentAt: null, knownSeq: null, afterSeq: null });
+    const pending = (id: string) =>
+      Message.create({ id, refId: 'chat1', senderUserId: 'u1', body: '#IMAGE#file:///old.png', seq: null, gmtCreated: '2026-01-02 11:00:00' });
+    const row = (id: string): OutboxRow => ({
+      id,
+      refId: 'chat1',
+      ord: 1,
+      state: 'pending',
+      attempts: 0,
+      localUri: 'file:///old.png',
+      firstSentAt: null,
+      knownSeq: null,
+      afterSeq: null,
+    });
     const readable = build({ uploadStored: async (uri) => ({ isSuccess: uri === 'file:///old.png', url: 'https://bucket.test/old.png' }) });
     await readable.memory.store.put(pending('p1'), row('p1'));
     await readable.outbox.adopt([readable.memory.messages.get('p1')!]);

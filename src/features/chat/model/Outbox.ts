@@ -3,9 +3,10 @@ import { format } from 'date-fns/format';
 import type { Clock } from '@/core/ports';
 import { Message, type User } from '@/core/records';
 import type { StoreTabs } from '@/platform/sqlite/types';
+
 import type { ConversationState, PendingMessages, ServerCopies } from './ConversationState';
-import { ONE_PAGE, OutboxEntries, rowOf, type Entry, type Upload, type UploadAnswer } from './outboxEntries';
 import { OutboxDelivery } from './OutboxDelivery';
+import { ONE_PAGE, OutboxEntries, rowOf, type Entry, type Upload, type UploadAnswer } from './outboxEntries';
 import { PageHandover } from './outboxPages';
 import { isStoredCopy } from './outboxPolicy';
 import type { Timeline } from './Timeline';

@@ -1,4 +1,5 @@
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import type { ConversationState, ServerCopies } from './ConversationState';
 import type { OutboxOptions } from './Outbox';
 import { rowOf, type Entry, type OutboxEntries, type Upload, type UploadAnswer } from './outboxEntries';

@@ -1,9 +1,10 @@
 /** The socket protocol against the real development back end. */
 import { MemoryLogger } from '@/core/log';
+import { eventually } from '@/core/testing/eventually';
 import { startServer, type DevServer } from '@server';
+
 import { socketIoFactory } from './socketIoClient';
 import { ImConnectionRefused, SocketService } from './SocketService';
-import { eventually } from '@/core/testing/eventually';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -31,7 +32,16 @@ describe('the IM protocol with the development back end', () => {
     expect(chatId).toMatch(/^[0-9a-f]{24}$/);
     const last = (member!.chat as { lastSeq: number }).lastSeq;
 
-    const ack = (await im.send({ id: 'tmp', refId: chatId, gmtCreated: '2026-01-01 00:00:00', refType: 'chat', body: '你好', localStatus: 'loop', senderUserId: userId, extendStr1: '{}' })) as Record<string, unknown>;
+    const ack = (await im.send({
+      id: 'tmp',
+      refId: chatId,
+      gmtCreated: '2026-01-01 00:00:00',
+      refType: 'chat',
+      body: '你好',
+      localStatus: 'loop',
+      senderUserId: userId,
+      extendStr1: '{}',
+    })) as Record<string, unknown>;
     expect(ack).toMatchObject({ seq: last + 1 });
     expect(ack.id).toMatch(/^[0-9a-f]{24}$/);
     await server.sendAsAssistant(userId, '#IMAGE#/static/images/notice-1.png');
@@ -68,7 +78,11 @@ describe('the IM protocol with the development back end', () => {
     const { token, userId } = await server.issueSession('13900000002');
     const im = service(token);
     const firsts: boolean[] = [];
-    await im.createSocketConnection(userId, () => {}, (first) => firsts.push(first));
+    await im.createSocketConnection(
+      userId,
+      () => {},
+      (first) => firsts.push(first),
+    );
     server.suspendIm();
     await until(() => im.socket?.connected === false);
     server.resumeIm();

@@ -1,5 +1,6 @@
 import { MemoryLogger } from '@/core/log';
 import { FakeImServer, settle } from '@/features/chat/testing/fakeIm';
+
 import { SocketService } from './SocketService';
 
 function setup() {
@@ -60,7 +61,11 @@ describe('SocketService', () => {
     await service.createSocketConnection('u1', (m) => received.push(m));
     const firsts: boolean[] = [];
     service.close();
-    await service.createSocketConnection('u1', (m) => received.push(m), (first) => firsts.push(first));
+    await service.createSocketConnection(
+      'u1',
+      (m) => received.push(m),
+      (first) => firsts.push(first),
+    );
     for (let i = 0; i < 3; i++) {
       im.stop();
       im.restart();

@@ -1,5 +1,6 @@
 import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { ASSISTANT_USER_ID } from './constants';
 import type { ImSocket, ImSocketFactory } from './ImSocket';
 
@@ -120,7 +121,8 @@ export class SocketService {
     socket.on('connect_timeout', () => this.log.log('[socketService] ConnectTimeout 连接超时'));
     const failed = (event: string) => (error: unknown) => {
       if (this.socket !== socket) return;
-      if (!this.failing) this.log.log('[socketService] ' + event + ' ' + (isObject(error) && typeof error.message === 'string' ? error.message : errorText(error)));
+      if (!this.failing)
+        this.log.log('[socketService] ' + event + ' ' + (isObject(error) && typeof error.message === 'string' ? error.message : errorText(error)));
       this.failing = true;
       for (const w of this.unreachableWaiters.splice(0)) w();
     };
@@ -213,7 +215,8 @@ export class SocketService {
       return [];
     }
     const objects = answer.filter(isObject);
-    if (objects.length !== answer.length) this.log.log('[SocketService] IM/MSG/DELTA: dropped ' + (answer.length - objects.length) + ' elements that are not objects');
+    if (objects.length !== answer.length)
+      this.log.log('[SocketService] IM/MSG/DELTA: dropped ' + (answer.length - objects.length) + ' elements that are not objects');
     const seqOf = (m: Record<string, unknown>) => (typeof m.seq === 'number' ? m.seq : Number.POSITIVE_INFINITY);
     return objects.sort((a, b) => {
       const d = seqOf(a) - seqOf(b);

@@ -2,8 +2,9 @@ import { APIManager } from '@/core/http/APIManager';
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { Readiness } from '@/core/readiness';
 import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, memoryStorage } from '@/core/testing/fakes';
-import { startServer, type DevServer } from '@server';
 import { signedInSession } from '@/features/chat/testing/harness';
+import { startServer, type DevServer } from '@server';
+
 import { SystemChatViewModel } from './SystemChatViewModel';
 
 function build(api: Pick<APIManager, 'get'>, token?: string, userId = 'u1') {
@@ -127,7 +128,13 @@ describe('notices from replies of every shape', () => {
         const base = n === 1 ? 0 : 20;
         return {
           isSuccess: true,
-          data: { totalCount: 40, data: Array.from({ length: 20 }, (_, i) => ({ content: `n${base + i}`, gmtCreated: `2026-01-01 ${String(20 - Math.floor((base + i) / 2)).padStart(2, '0')}:00:00` })) },
+          data: {
+            totalCount: 40,
+            data: Array.from({ length: 20 }, (_, i) => ({
+              content: `n${base + i}`,
+              gmtCreated: `2026-01-01 ${String(20 - Math.floor((base + i) / 2)).padStart(2, '0')}:00:00`,
+            })),
+          },
         };
       },
     };

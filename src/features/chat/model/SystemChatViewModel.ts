@@ -1,9 +1,10 @@
 import type { APIManager } from '@/core/http/APIManager';
+import { isMap } from '@/core/json';
 import { Message } from '@/core/records';
+
+import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
 import { LAST_SYSMESSAGE_ID_KEY, SYSTEM_SENDER_ID } from './constants';
 import { labelAfter as laterByMoreThanTen } from './timeLabels';
-import { ChatViewModel, hasBody, type ChatDeps } from './ChatViewModel';
-import { isMap } from '@/core/json';
 
 export interface SystemChatDeps extends ChatDeps {
   api: Pick<APIManager, 'get'>;

@@ -1,10 +1,18 @@
 import { Message } from '@/core/records';
+
 import { labelAfter } from './timeLabels';
 import { Timeline } from './Timeline';
 
 /** A message at `minute` past 09:00 (seq null: not confirmed). */
 const at = (seq: number | null, minute: number, id = seq === null ? `tmp${minute}` : `id${seq}`) =>
-  Message.create({ id, refId: 'c', gmtCreated: `2026-01-01 ${String(9 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`, senderUserId: 'u', body: `m${seq ?? minute}`, seq });
+  Message.create({
+    id,
+    refId: 'c',
+    gmtCreated: `2026-01-01 ${String(9 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`,
+    senderUserId: 'u',
+    body: `m${seq ?? minute}`,
+    seq,
+  });
 
 /** The labels computed from scratch: first and last always, others after more than 10 whole minutes. */
 const expected = (items: readonly Message[]) => items.map((m, i) => i === 0 || i === items.length - 1 || labelAfter(items[i - 1].gmtCreated, m.gmtCreated));
@@ -23,18 +31,24 @@ describe('the list keeps its own time labels', () => {
     ['a pending message appended', (t) => t.addUnconfirmed(at(null, 90))],
     ['the middle message removed', (t) => t.remove(t.items[2])],
     ['the last message removed', (t) => t.remove(t.items[t.items.length - 1])],
-    ['a pending message confirmed into an earlier place', (t) => {
-      const m = at(null, 90);
-      t.addUnconfirmed(m);
-      t.confirm(m, 'srv', 0, '2026-01-01 08:00:00');
-    }],
+    [
+      'a pending message confirmed into an earlier place',
+      (t) => {
+        const m = at(null, 90);
+        t.addUnconfirmed(m);
+        t.confirm(m, 'srv', 0, '2026-01-01 08:00:00');
+      },
+    ],
     ['stored messages merged around the listed ones', (t) => t.mergeStored([at(6, 70), at(7, 71), at(8, 95)])],
-    ['a message that was confirmed without seq takes it and moves', (t) => {
-      const m = at(null, 200);
-      t.addUnconfirmed(m);
-      t.confirm(m, 'srv', null, null);
-      t.add(Object.assign(at(0, 200), { id: 'srv', seq: 0 }));
-    }],
+    [
+      'a message that was confirmed without seq takes it and moves',
+      (t) => {
+        const m = at(null, 200);
+        t.addUnconfirmed(m);
+        t.confirm(m, 'srv', null, null);
+        t.add(Object.assign(at(0, 200), { id: 'srv', seq: 0 }));
+      },
+    ],
   ])('%s', (_label, change) => {
     const changes = { n: 0 };
     const t = listWith(changes);

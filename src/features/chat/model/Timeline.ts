@@ -1,4 +1,5 @@
 import type { Message } from '@/core/records';
+
 import { labelAfter } from './timeLabels';
 
 /**

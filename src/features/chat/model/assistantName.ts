@@ -1,5 +1,6 @@
-import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { isMap } from '@/core/json';
+import type { StorageUtil } from '@/core/storage/StorageUtil';
+
 import { ASSISTANT_NAMES, ASST_NAME_KEY } from './constants';
 
 /**

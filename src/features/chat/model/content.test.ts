@@ -11,7 +11,10 @@ describe('the body grammar', () => {
     ['#image#lower case is no marker', { kind: 'text', text: '#image#lower case is no marker' }],
     ['#TIP#only the content', { kind: 'text', text: 'only the content' }],
     ['plain text', { kind: 'text', text: 'plain text' }],
-    ['#CARD#{"redirectUrl":"app:///chat","imgUrl":"//i/p.png","content":"看看"}', { kind: 'card', card: { redirectUrl: 'app:///chat', imgUrl: '//i/p.png', content: '看看' } }],
+    [
+      '#CARD#{"redirectUrl":"app:///chat","imgUrl":"//i/p.png","content":"看看"}',
+      { kind: 'card', card: { redirectUrl: 'app:///chat', imgUrl: '//i/p.png', content: '看看' } },
+    ],
   ])('%s', (body, expected) => {
     expect(parseBody(body)).toEqual(expected);
   });

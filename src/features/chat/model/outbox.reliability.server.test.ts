@@ -12,11 +12,12 @@ import path from 'node:path';
 import { MemoryLogger } from '@/core/log';
 import { systemClock } from '@/core/ports';
 import { fakeContext, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
-import { startServer, type DevServer } from '@server';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
 import { signedInSession } from '@/features/chat/testing/harness';
 import { quickReconnectingSockets } from '@/features/chat/testing/quickSocketIo';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+import { startServer, type DevServer } from '@server';
+
 import { AsstChatViewModel } from './AsstChatViewModel';
 import { dealImageUrl } from './ImageHelper';
 import { LocalDB } from './LocalDB';
@@ -87,7 +88,10 @@ function device(name: string, student: { token: string; userId: string }) {
   const rows = () => {
     const raw = databases.find((d) => d.path.startsWith(folder + path.sep))!.raw;
     return {
-      own: (raw.prepare('SELECT body, seq FROM messages WHERE senderUserId = ? ORDER BY seq IS NULL, seq').all(student.userId) as { body: string; seq: number | null }[]),
+      own: raw.prepare('SELECT body, seq FROM messages WHERE senderUserId = ? ORDER BY seq IS NULL, seq').all(student.userId) as {
+        body: string;
+        seq: number | null;
+      }[],
       outbox: (raw.prepare('SELECT count(*) AS n FROM outbox').get() as { n: number }).n,
     };
   };
@@ -142,7 +146,10 @@ test('100 messages in bursts while the IM server stops, restarts and loses a sha
   faulty.restart();
   burst(vm, all.slice(90));
 
-  await until('all 100 confirmed', () => vm.messageList.filter((m) => m.senderUserId === student.userId && m.seq !== null).length >= 100 && onServer(student.userId).length >= 100);
+  await until(
+    'all 100 confirmed',
+    () => vm.messageList.filter((m) => m.senderUserId === student.userId && m.seq !== null).length >= 100 && onServer(student.userId).length >= 100,
+  );
   expectDeliveredOnce(vm, student.userId, all);
   expect(faulty.counts.lostAcks).toBeGreaterThanOrEqual(5);
 

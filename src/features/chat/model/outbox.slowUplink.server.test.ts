@@ -15,12 +15,13 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import { fakeContext, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
-import { startServer, type DevServer } from '@server';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
 import { signedInSession } from '@/features/chat/testing/harness';
 import { quickClock } from '@/features/chat/testing/quickClock';
 import { quickReconnectingSockets } from '@/features/chat/testing/quickSocketIo';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+import { startServer, type DevServer } from '@server';
+
 import { AsstChatViewModel } from './AsstChatViewModel';
 import { dealImageUrl } from './ImageHelper';
 import { LocalDB } from './LocalDB';
@@ -108,7 +109,7 @@ describe.each([
     // a message written after it goes out behind anything that is still to be resent
     await vm.sendMessage('后面的一条');
     await until('the next message to be confirmed', () => own().length >= 2 && own().every((m) => m.seq !== null));
-    if (process.env.DEBUG_UPLINK) console.log(logger.lines.filter((l) => !l.startsWith("[Database]")).join("\n"));
+    if (process.env.DEBUG_UPLINK) console.log(logger.lines.filter((l) => !l.startsWith('[Database]')).join('\n'));
     expect(onServer().map((m) => m.body)).toEqual(['上行很慢的一条', '后面的一条']);
     expect(own().map((m) => [m.body, m.seq, m.id])).toEqual(onServer().map((m) => [m.body, m.seq, m.id]));
     expect(vm.messageList.map((m) => m.id)).toEqual([...new Set(vm.messageList.map((m) => m.id))]);

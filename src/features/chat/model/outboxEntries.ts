@@ -2,6 +2,7 @@ import type { Clock } from '@/core/ports';
 import type { Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { StoreTabs } from '@/platform/sqlite/types';
+
 import type { ConversationState, OutboxStore } from './ConversationState';
 import type { OutboxRow } from './LocalDB';
 

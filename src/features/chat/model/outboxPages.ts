@@ -1,5 +1,6 @@
 import type { Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import type { OutboxRow } from './LocalDB';
 import { rowOf, type Entry, type OutboxEntries, type Phase } from './outboxEntries';
 
@@ -115,7 +116,12 @@ export class PageHandover {
   private copyListed(m: Message, row: OutboxRow): boolean {
     const after = row.knownSeq ?? row.afterSeq ?? null;
     return this.book.state.list.items.some(
-      (x) => x.seq !== null && x.senderUserId === m.senderUserId && x.body === m.body && (x.refId === null || x.refId === m.refId) && (after === null || x.seq > after),
+      (x) =>
+        x.seq !== null &&
+        x.senderUserId === m.senderUserId &&
+        x.body === m.body &&
+        (x.refId === null || x.refId === m.refId) &&
+        (after === null || x.seq > after),
     );
   }
 

@@ -1,9 +1,10 @@
+import { isMap } from '@/core/json';
 import type { Clock } from '@/core/ports';
 import type { Message, User } from '@/core/records';
-import { isMap } from '@/core/json';
+
+import type { Entry } from './outboxEntries';
 import type { SendOutcome } from './SocketService';
 import { parseLocalTime } from './timeLabels';
-import type { Entry } from './outboxEntries';
 
 /** Automatic attempts before a message waits for the user's resend. */
 export const MAX_ATTEMPTS = 5;

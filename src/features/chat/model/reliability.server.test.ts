@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
+import { signedInSession } from '@/features/chat/testing/harness';
 import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
-import { signedInSession } from '@/features/chat/testing/harness';
-import { dealImageUrl } from './ImageHelper';
+
 import { AsstChatViewModel } from './AsstChatViewModel';
+import { dealImageUrl } from './ImageHelper';
 import { LocalDB } from './LocalDB';
 import { socketIoFactory } from './socketIoClient';
 import { SocketService } from './SocketService';

@@ -1,5 +1,5 @@
-import { ChatMember, Message } from '@/core/records';
 import type { Logger } from '@/core/ports';
+import { ChatMember, Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 
 /** A message as the IM server sent it, with an id and a seq, or null with a console line. */

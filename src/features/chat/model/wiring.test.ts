@@ -5,6 +5,7 @@ import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
 import { settle } from '@/features/chat/testing/fakeIm';
 import { buildHarness } from '@/features/chat/testing/harness';
+
 import { conversationCollaborator } from './wiring';
 
 test('afterLogin connects the conversation; logOut saves it, closes the socket and drops it 200 ms later', async () => {

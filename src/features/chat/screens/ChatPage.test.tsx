@@ -1,28 +1,29 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from '@/app/navigation/RootStack';
 import { installFeatures } from '@/app/features';
+import { RootStack } from '@/app/navigation/RootStack';
 import { createServices } from '@/app/services';
-import type { AppServices } from '@/core/services';
-import { ServicesContext } from '@/ui/services';
 import { buildSettings } from '@/app/settings';
-import { LoginUser, User } from '@/core/records';
 import type { Clock } from '@/core/ports';
+import { LoginUser, User } from '@/core/records';
 import type { RouteEntry } from '@/core/router';
+import type { AppServices } from '@/core/services';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
-import { LoadingHud } from '@/ui/feedback/LoadingHud';
-import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
 import { NotifyOverlayLayer } from '@/features/chat/components/NotifyOverlayLayer';
 import { SocketService } from '@/features/chat/model/SocketService';
 import { FakeImServer } from '@/features/chat/testing/fakeIm';
-import { ChatPage } from './ChatPage';
+import { nodeDatabaseOpener } from '@/platform/sqlite/testing/nodeDatabase';
+import { LoadingHud } from '@/ui/feedback/LoadingHud';
+import { ServicesContext } from '@/ui/services';
 
+import { ChatPage } from './ChatPage';
 
 function Home() {
   return null;

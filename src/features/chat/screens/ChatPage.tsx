@@ -4,19 +4,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useObservable } from '@/ui/binding';
-import { useServices } from '@/ui/services';
 import type { Message } from '@/core/records';
+import { ChatPlaceholder } from '@/features/chat/components/ChatPlaceholder';
+import { MessageList } from '@/features/chat/components/MessageList';
+import { ResendSheet } from '@/features/chat/components/ResendSheet';
+import { useMessageRows } from '@/features/chat/components/useMessageRows';
+import { currentOS, isWeb } from '@/platform/device';
+import { useObservable } from '@/ui/binding';
 import { Icon, type IconName } from '@/ui/Icon';
 import { px } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
 import { ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
 import { textFieldFocus } from '@/ui/textField';
 import { TitleBar } from '@/ui/TitleBar';
-import { ChatPlaceholder } from '@/features/chat/components/ChatPlaceholder';
-import { ResendSheet } from '@/features/chat/components/ResendSheet';
-import { MessageList } from '@/features/chat/components/MessageList';
-import { useMessageRows } from '@/features/chat/components/useMessageRows';
-import { currentOS, isWeb } from '@/platform/device';
 
 interface ChatAction {
   id: 'photo';
@@ -152,7 +152,14 @@ export function ChatPage() {
             testID="chat-input"
             accessibilityLabel="消息"
           />
-          <Pressable onPress={() => setMenuOpen(true)} hitSlop={8} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="更多" testID="chat-add">
+          <Pressable
+            onPress={() => setMenuOpen(true)}
+            hitSlop={8}
+            style={styles.iconButton}
+            accessibilityRole="button"
+            accessibilityLabel="更多"
+            testID="chat-add"
+          >
             <Icon name="add" size={26} color="#5A6270" />
           </Pressable>
           <Pressable onPress={send} hitSlop={8} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="发送" testID="chat-send">
@@ -204,7 +211,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#DADDE3',
   },
-  input: { flex: 1, maxHeight: '90%', minHeight: 36, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#F3F5F9', borderRadius: 8, color: '#0E0E0E' },
+  input: {
+    flex: 1,
+    maxHeight: '90%',
+    minHeight: 36,
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#F3F5F9',
+    borderRadius: 8,
+    color: '#0E0E0E',
+  },
   iconButton: { marginLeft: 10, width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   menu: { flexGrow: 0, backgroundColor: '#fff' },
   menuContent: { padding: 12 },

@@ -2,13 +2,13 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChatPlaceholder } from '@/features/chat/components/ChatPlaceholder';
+import { MessageList } from '@/features/chat/components/MessageList';
+import { useMessageRows } from '@/features/chat/components/useMessageRows';
 import { useObservable } from '@/ui/binding';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
 import { TitleBar } from '@/ui/TitleBar';
-import { ChatPlaceholder } from '@/features/chat/components/ChatPlaceholder';
-import { MessageList } from '@/features/chat/components/MessageList';
-import { useMessageRows } from '@/features/chat/components/useMessageRows';
 
 /** The system notices (route "system_chat"), shown like a chat, newest at the bottom. */
 export function SysChatPage() {
@@ -38,8 +38,7 @@ export function SysChatPage() {
   if (vm.isBusy) body = <ChatPlaceholder />;
   else if (vm.isEmpty) body = <ZEVViewStateEmptyWidget message="暂无通知" onPressed={retry} />;
   else if (vm.isError) body = <ZEVViewStateErrorWidget error={vm.viewStateError} onPressed={retry} />;
-  else
-    body = <MessageList testID="notice-list" messages={vm.messageList} version={vm.getVersion()} renderItem={renderItem} onOlder={onOlder} />;
+  else body = <MessageList testID="notice-list" messages={vm.messageList} version={vm.getVersion()} renderItem={renderItem} onOlder={onOlder} />;
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="sys-chat-page">

@@ -4,16 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { APIManager } from '@/core/http/APIManager';
+import { Readiness } from '@/core/readiness';
 import { LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
-import { Readiness } from '@/core/readiness';
 import { fakeContext, ManualClock, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, memoryStorage } from '@/core/testing/fakes';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { AsstChatViewModel } from '@/features/chat/model/AsstChatViewModel';
+import { dealImageUrl } from '@/features/chat/model/ImageHelper';
 import { LocalDB } from '@/features/chat/model/LocalDB';
 import { SocketService } from '@/features/chat/model/SocketService';
-import { dealImageUrl } from '@/features/chat/model/ImageHelper';
+import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import type { StoreTabs } from '@/platform/sqlite/types';
+
 import { FakeImServer } from './fakeIm';
 
 /**
@@ -38,7 +39,8 @@ export function fakeTabs() {
         listeners.get(id)!.add(listener);
         return () => listeners.get(id)!.delete(listener);
       },
-      whenClosed: (other) => (open.has(other) ? new Promise<void>((resolve) => closing.set(other, [...(closing.get(other) ?? []), resolve])) : Promise.resolve()),
+      whenClosed: (other) =>
+        open.has(other) ? new Promise<void>((resolve) => closing.set(other, [...(closing.get(other) ?? []), resolve])) : Promise.resolve(),
     };
   };
   const close = (id: string) => {

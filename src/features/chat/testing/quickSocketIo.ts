@@ -6,4 +6,11 @@ const io = require('socket.io-client') as (url: string, options: Record<string, 
 
 /** Sockets as the app makes them, reconnecting within a fraction of a second (tests that drop many connections). */
 export const quickReconnectingSockets: ImSocketFactory = (namespaceUrl, token) =>
-  io(namespaceUrl, { transports: ['websocket'], query: token ? { token } : {}, forceNew: true, reconnectionDelay: 30, reconnectionDelayMax: 150, randomizationFactor: 0 });
+  io(namespaceUrl, {
+    transports: ['websocket'],
+    query: token ? { token } : {},
+    forceNew: true,
+    reconnectionDelay: 30,
+    reconnectionDelayMax: 150,
+    randomizationFactor: 0,
+  });

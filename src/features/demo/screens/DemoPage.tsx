@@ -2,13 +2,13 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
 import { ZEVConfirm } from '@/core/confirm';
 import { ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
+import { describeNavigation } from '@/features/demo/model/describeNavigation';
 import { Button } from '@/ui/Button';
+import { useServices } from '@/ui/services';
 import { ViewStateUnAuthWidget, ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget, ZEVViewStateWidget } from '@/ui/state/StateViews';
 import { TitleBar } from '@/ui/TitleBar';
-import { describeNavigation } from '@/features/demo/model/describeNavigation';
 
 type StateViewKind = 'none' | 'general' | 'timeout' | 'default' | 'empty' | 'unauth';
 
@@ -123,7 +123,10 @@ export function Demo() {
               />
             ) : null}
             {stateView === 'default' ? (
-              <ZEVViewStateErrorWidget error={new ZEVViewStateError('defaultError', 'Http status error [500]', 'ApiError')} onPressed={() => feedback.toast('重试')} />
+              <ZEVViewStateErrorWidget
+                error={new ZEVViewStateError('defaultError', 'Http status error [500]', 'ApiError')}
+                onPressed={() => feedback.toast('重试')}
+              />
             ) : null}
             {stateView === 'empty' ? <ZEVViewStateEmptyWidget onPressed={() => feedback.toast('刷新')} /> : null}
             {stateView === 'unauth' ? <ViewStateUnAuthWidget onPressed={() => feedback.toast('登录')} /> : null}

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { useServices } from '@/ui/services';
 import { Button } from '@/ui/Button';
+import { useServices } from '@/ui/services';
 import { TitleBar } from '@/ui/TitleBar';
 
 /** A developer page for stack navigation. */
@@ -68,7 +68,14 @@ export function DismissibleDemoPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   body: { padding: 16, gap: 12 },
-  row: { height: 52, paddingHorizontal: 16, justifyContent: 'center', backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  row: {
+    height: 52,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
   action: { width: 80, backgroundColor: '#F44336', alignItems: 'center', justifyContent: 'center' },
   actionText: { color: '#fff' },
 });

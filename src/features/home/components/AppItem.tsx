@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { App } from '@/core/records';
+import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { useTap } from '@/ui/gestures/useTap';
 import { px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
-import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
 
 /**
  * One row of the app list: the app's logo, its name and a subtitle (the app's description, or

@@ -62,7 +62,11 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
     >
       <Animated.View style={[styles.tile, shake]}>
         <View style={styles.logoBox}>
-          {logo ? <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" /> : <View style={[styles.logo, styles.noLogo]} />}
+          {logo ? (
+            <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" />
+          ) : (
+            <View style={[styles.logo, styles.noLogo]} />
+          )}
           {shaking ? (
             <Pressable onPress={onRemove} hitSlop={8} style={styles.badge} accessibilityRole="button" accessibilityLabel="取消置顶" testID="pin-badge">
               <Image source={{ uri: badgeUrl }} style={styles.badgeImage} contentFit="contain" />

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/ui/theme';
 import type { ConsentLinks } from '@/features/home/model/consent';
+import { colors } from '@/ui/theme';
 
 /** The scrollable text of the consent dialog, with its two links in blue. */
 export function ConsentContent({ links }: { links: ConsentLinks }) {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { px } from '@/ui/PXAdapt';
 import { isWeb } from '@/platform/device';
+import { px } from '@/ui/PXAdapt';
 
 const GREY = '#EDEFF3';
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui/theme';
 import { px } from '@/ui/PXAdapt';
+import { colors } from '@/ui/theme';
 
 /** The sign-in bar along the bottom of the home screen while nobody is signed in. */
 export function LoginWidget(props: { onLogin: () => void }) {

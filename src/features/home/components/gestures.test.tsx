@@ -4,10 +4,11 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 
 import { EventBusUtils, ShakeControllerEvent } from '@/core/events/EventBusUtils';
 import { AppPin } from '@/core/records';
-import { SwipeableAppRow } from './AppItem';
-import { AppPinItem } from './AppPinItem';
 import { SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { expectSwipeableWorkletErrors } from '@/ui/testing/worklets';
+
+import { SwipeableAppRow } from './AppItem';
+import { AppPinItem } from './AppPinItem';
 
 const flush = () => act(async () => {});
 

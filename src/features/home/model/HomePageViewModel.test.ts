@@ -3,6 +3,7 @@ import { ApiError, SocketFailure } from '@/core/http/errors';
 import { App, AppPin, LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { memoryStorage, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+
 import { HomePageViewModel } from './HomePageViewModel';
 
 const app = (i: number, over: Record<string, unknown> = {}) => ({
@@ -35,7 +36,10 @@ function setup(options: { version?: string | null } = {}) {
   };
   const zev = {
     queryForPage: (query: Record<string, unknown>, pageOf: { pageNum: number; pageSize: number }) => (
-      calls.push('queryForPage'), bodies.push(query), pages.push(`${pageOf.pageNum}/${pageOf.pageSize}`), answer('page')
+      calls.push('queryForPage'),
+      bodies.push(query),
+      pages.push(`${pageOf.pageNum}/${pageOf.pageSize}`),
+      answer('page')
     ),
     query: (query: Record<string, unknown>, r: string, p: string) => (calls.push(`query ${r} ${p} ${JSON.stringify(query)}`), answer('pins')),
     save: (record: Record<string, unknown>, m: string, c?: string) => (calls.push(`save ${m} ${c} ${JSON.stringify(record)}`), answer('save')),

@@ -1,10 +1,10 @@
 import { readEnvelope, readPage } from '@/core/http/envelope';
+import { isMap } from '@/core/json';
 import type { Feedback, Logger } from '@/core/ports';
 import { App, AppPin } from '@/core/records';
 import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { ZEVViewListLoadMoreModel } from '@/core/viewModel/ZEVViewListModel';
 import { errorText, toViewStateError, type ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
-import { isMap } from '@/core/json';
 
 export interface HomePageDeps {
   zev: {

@@ -2,6 +2,7 @@ import { ZEVConfirm } from '@/core/confirm';
 import type { ViewContext } from '@/core/context';
 import type { Logger, PreferenceStore } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { HAVE_AGREED_PROTOCOL_KEY } from './homeStart';
 
 /** The links of the consent text. */

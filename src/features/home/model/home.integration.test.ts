@@ -1,17 +1,29 @@
-import { startServer, type DevServer } from '@server';
 import { APIManager } from '@/core/http/APIManager';
 import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { LoginUser } from '@/core/records';
 import { LoginUserViewModel, type SessionCollaborators } from '@/core/session/LoginUserViewModel';
-import { fakeContext, ManualClock, memoryStorage, MemoryLogger, MemorySecureStore, RecordingDialogs, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
-import { AppInfo, type AppPlatform } from '@/platform/appInfo/types';
-import { MY_BANNER_KEY, SplashViewModel } from '@/features/launch/model/SplashViewModel';
-import { NO_ALERT_VERSION_KEY } from '@/features/launch/model/ZEVVersion';
+import {
+  fakeContext,
+  ManualClock,
+  memoryStorage,
+  MemoryLogger,
+  MemorySecureStore,
+  RecordingDialogs,
+  RecordingFeedback,
+  RecordingNavigation,
+} from '@/core/testing/fakes';
 import { installHome } from '@/features/home/install';
 import { installLaunch } from '@/features/launch/install';
+import { MY_BANNER_KEY, SplashViewModel } from '@/features/launch/model/SplashViewModel';
+import { NO_ALERT_VERSION_KEY } from '@/features/launch/model/ZEVVersion';
+import { AppInfo, type AppPlatform } from '@/platform/appInfo/types';
+import { startServer, type DevServer } from '@server';
 
 class TestAppInfo extends AppInfo {
-  constructor(public version: string | null = '1.0.0', private readonly os: AppPlatform = 'android') {
+  constructor(
+    public version: string | null = '1.0.0',
+    private readonly os: AppPlatform = 'android',
+  ) {
     super();
   }
   installedVersion() {
@@ -43,7 +55,15 @@ function build() {
   const dialogs = new RecordingDialogs();
   const sessionCollaborators: SessionCollaborators = {};
   const api = new APIManager({ baseURL: server.url, session: () => session, logger });
-  const session: LoginUserViewModel = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage, api, feedback, logger, navigation, collaborators: () => sessionCollaborators });
+  const session: LoginUserViewModel = new LoginUserViewModel({
+    secureStore: new MemorySecureStore(),
+    storage,
+    api,
+    feedback,
+    logger,
+    navigation,
+    collaborators: () => sessionCollaborators,
+  });
   const context = fakeContext({ navigation, dialogs });
   const appInfo = new TestAppInfo();
   const core = {

@@ -3,6 +3,7 @@ import { Readiness } from '@/core/readiness';
 import { App, AppPin } from '@/core/records';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { fakeContext, MemoryLogger, RecordingDialogs, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+
 import { NOT_DEVELOPED, openApp, openPinnedApp, type AppOpenDeps } from './appActions';
 import { ConsentDialog } from './consent';
 import { HAVE_AGREED_PROTOCOL_KEY, runHomeStart } from './homeStart';

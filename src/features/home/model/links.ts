@@ -1,5 +1,6 @@
 import type { Observable } from '@/core/Notifier';
 import type { Message } from '@/core/records';
+
 import type { StartConversation } from './homeStart';
 
 /** What the "助教" row reads of the assistant conversation, which it observes. */

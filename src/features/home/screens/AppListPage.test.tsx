@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { APPS, renderApp, settlePageTransitions } from '@/app/testing/renderApp';
-import { expectSwipeableWorkletErrors } from '@/ui/testing/worklets';
 import { toHome } from '@/features/home/testing/toHome';
+import { expectSwipeableWorkletErrors } from '@/ui/testing/worklets';
 
 settlePageTransitions();
 // Every test draws the home list, whose rows are swipeable.
@@ -14,7 +14,13 @@ describe('the home screen', () => {
     await toHome(t);
     expect(screen.getByText('暂未登录')).toBeTruthy();
     expect(screen.queryByTestId('pins-strip')).toBeNull();
-    for (const target of [() => screen.getByText('立即登录'), () => screen.getByText('应用2'), () => screen.getByTestId('home-avatar'), () => screen.getByTestId('home-notice'), () => screen.getAllByText('置顶')[1]]) {
+    for (const target of [
+      () => screen.getByText('立即登录'),
+      () => screen.getByText('应用2'),
+      () => screen.getByTestId('home-avatar'),
+      () => screen.getByTestId('home-notice'),
+      () => screen.getAllByText('置顶')[1],
+    ]) {
       t.push.mockClear();
       fireEvent.press(target());
       expect(t.push.mock.calls).toEqual([['login']]);

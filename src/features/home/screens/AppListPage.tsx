@@ -4,26 +4,26 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
 import { ShakeControllerEvent } from '@/core/events/EventBusUtils';
 import type { App, AppPin, User } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+import { AppItem, SwipeableAppRow } from '@/features/home/components/AppItem';
+import { AppPinItem } from '@/features/home/components/AppPinItem';
+import { ConsentContent } from '@/features/home/components/ConsentContent';
+import { HomePlaceholder } from '@/features/home/components/HomePlaceholder';
+import { LoginWidget } from '@/features/home/components/LoginWidget';
+import { openApp, openPinnedApp, type AppOpenDeps } from '@/features/home/model/appActions';
+import { ConsentDialog } from '@/features/home/model/consent';
+import { runHomeStart } from '@/features/home/model/homeStart';
+import type { AssistantEntrySource } from '@/features/home/model/links';
+import { SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { afterPaint } from '@/ui/afterPaint';
 import { useObservable } from '@/ui/binding';
 import { useTap } from '@/ui/gestures/useTap';
 import { px } from '@/ui/PXAdapt';
 import { ZEVRefreshList } from '@/ui/refresh/ZEVRefreshList';
+import { useServices } from '@/ui/services';
 import { ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
-import { openApp, openPinnedApp, type AppOpenDeps } from '@/features/home/model/appActions';
-import { AppItem, SwipeableAppRow } from '@/features/home/components/AppItem';
-import { AppPinItem } from '@/features/home/components/AppPinItem';
-import { ConsentDialog } from '@/features/home/model/consent';
-import { ConsentContent } from '@/features/home/components/ConsentContent';
-import { HomePlaceholder } from '@/features/home/components/HomePlaceholder';
-import { runHomeStart } from '@/features/home/model/homeStart';
-import type { AssistantEntrySource } from '@/features/home/model/links';
-import { LoginWidget } from '@/features/home/components/LoginWidget';
-import { SwipeRowController } from '@/features/home/model/SwipeRowController';
 
 const avatarAsset = require('@assets/images/avatar.png');
 const noticeAsset = require('@assets/images/notice.png');
@@ -173,7 +173,13 @@ export function AppListPage() {
           renderItem={({ item }) => (
             <SwipeableAppRow controller={rows} actionText="置顶" onAction={() => onPinAction(item)} testID={`app-row-${item.id ?? ''}`}>
               {conversation && (item.name === ASSISTANT_APP_NAME || item.redirectUrl === ASSISTANT_ROUTE) ? (
-                <AssistantAppItem app={item} conversation={conversation} hasCredentials={signedIn} preview={(text) => links.entryPreview(text)} onPress={() => openApp(item, openDeps)} />
+                <AssistantAppItem
+                  app={item}
+                  conversation={conversation}
+                  hasCredentials={signedIn}
+                  preview={(text) => links.entryPreview(text)}
+                  onPress={() => openApp(item, openDeps)}
+                />
               ) : (
                 <AppItem app={item} onPress={() => openApp(item, openDeps)} />
               )}

@@ -1,7 +1,7 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useObservable } from '@/ui/binding';
 import { pillText, type SplashCountdown } from '@/features/launch/model/SplashCountdown';
+import { useObservable } from '@/ui/binding';
 
 /**
  * The skip pill's text: the count of the splash clock stepping down to 0 ("3  |  跳过"), empty at 0.

@@ -84,14 +84,11 @@ export class SplashCountdown extends Notifier {
     for (const listener of [...this.completeListeners]) listener();
   }
 
-
-
   /** Registers a listener for the end of the clock; returns its removal. */
   onComplete(listener: Listener): () => void {
     this.completeListeners.add(listener);
     return () => this.completeListeners.delete(listener);
   }
-
 
   /** Stops the clock: no more notifications, no completion. */
   dispose(): void {

@@ -1,5 +1,6 @@
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { ManualClock, memoryStorage, MemoryLogger } from '@/core/testing/fakes';
+
 import { countAt, pillText, SplashCountdown } from './SplashCountdown';
 import { MY_BANNER_KEY, SplashViewModel } from './SplashViewModel';
 
@@ -102,15 +103,57 @@ describe('SplashViewModel', () => {
     ['success without a banner', { isSuccess: true, data: null }, undefined, DEFAULT, 0, undefined],
     ['a banner without images', { isSuccess: true, data: bannerData({ images: [] }) }, undefined, DEFAULT, 3, bannerData({ images: [] })],
     ['a banner with images null', { isSuccess: true, data: bannerData({ images: null }) }, undefined, DEFAULT, 3, bannerData({ images: null })],
-    ['a banner whose first image is null', { isSuccess: true, data: bannerData({ images: [null, { url: 'x' }] }) }, undefined, DEFAULT, 3, bannerData({ images: [null, { url: 'x' }] })],
+    [
+      'a banner whose first image is null',
+      { isSuccess: true, data: bannerData({ images: [null, { url: 'x' }] }) },
+      undefined,
+      DEFAULT,
+      3,
+      bannerData({ images: [null, { url: 'x' }] }),
+    ],
     ['an image without url', { isSuccess: true, data: bannerData({ images: [{}] }) }, undefined, DEFAULT, 3, bannerData({ images: [{}] })],
-    ['an image with a blank url', { isSuccess: true, data: bannerData({ images: [{ url: ' ' }] }) }, undefined, DEFAULT, 3, bannerData({ images: [{ url: ' ' }] })],
-    ['delaySeconds 0', { isSuccess: true, data: bannerData({ delaySeconds: 0 }) }, undefined, 'http://server/static/images/banner-1.png', 0, bannerData({ delaySeconds: 0 })],
-    ['a negative delay', { isSuccess: true, data: bannerData({ delaySeconds: -2 }) }, undefined, 'http://server/static/images/banner-1.png', 0, bannerData({ delaySeconds: -2 })],
+    [
+      'an image with a blank url',
+      { isSuccess: true, data: bannerData({ images: [{ url: ' ' }] }) },
+      undefined,
+      DEFAULT,
+      3,
+      bannerData({ images: [{ url: ' ' }] }),
+    ],
+    [
+      'delaySeconds 0',
+      { isSuccess: true, data: bannerData({ delaySeconds: 0 }) },
+      undefined,
+      'http://server/static/images/banner-1.png',
+      0,
+      bannerData({ delaySeconds: 0 }),
+    ],
+    [
+      'a negative delay',
+      { isSuccess: true, data: bannerData({ delaySeconds: -2 }) },
+      undefined,
+      'http://server/static/images/banner-1.png',
+      0,
+      bannerData({ delaySeconds: -2 }),
+    ],
     ['images of the wrong type (not cached)', { isSuccess: true, data: bannerData({ images: 'a.png' }) }, undefined, DEFAULT, 0, undefined],
     ['a delay that is not a whole number (not cached)', { isSuccess: true, data: bannerData({ delaySeconds: 1.5 }) }, undefined, DEFAULT, 0, undefined],
-    ['a cached banner that cannot be read: fetched instead', { isSuccess: true, data: bannerData() }, { images: 'x' }, 'http://server/static/images/banner-1.png', 3, bannerData()],
-    ['a cached value that is not JSON: fetched instead', { isSuccess: true, data: bannerData() }, '{not json}', 'http://server/static/images/banner-1.png', 3, bannerData()],
+    [
+      'a cached banner that cannot be read: fetched instead',
+      { isSuccess: true, data: bannerData() },
+      { images: 'x' },
+      'http://server/static/images/banner-1.png',
+      3,
+      bannerData(),
+    ],
+    [
+      'a cached value that is not JSON: fetched instead',
+      { isSuccess: true, data: bannerData() },
+      '{not json}',
+      'http://server/static/images/banner-1.png',
+      3,
+      bannerData(),
+    ],
     ['a cached list: fetched instead', { isSuccess: true, data: bannerData() }, [1, 2], 'http://server/static/images/banner-1.png', 3, bannerData()],
   ])('%s', async (_label, reply, cached, picture, count, stored) => {
     const t = setup([reply], cached);

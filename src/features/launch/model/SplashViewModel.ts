@@ -1,9 +1,9 @@
 import { readEnvelope } from '@/core/http/envelope';
+import { isMap } from '@/core/json';
 import type { Clock, Logger } from '@/core/ports';
 import { Banner } from '@/core/records';
 import type { StorageUtil } from '@/core/storage/StorageUtil';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
-import { isMap } from '@/core/json';
 
 /** Storage key: the `data` map of the last successful banner reply. */
 export const MY_BANNER_KEY = 'myBanner';

@@ -1,5 +1,6 @@
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { fakeContext, memoryStorage, MemoryLogger, RecordingDialogs, RecordingFeedback } from '@/core/testing/fakes';
+
 import { compareVersion, convertVersion2Int, NO_ALERT_VERSION_KEY, VersionFormatError, ZEVVersion, type VersionPlatform } from './ZEVVersion';
 
 describe('version arithmetic', () => {
@@ -61,7 +62,15 @@ function setup(options: { installed?: string | null; os?: string; replies?: Repl
     openAppStore: async () => void storeOpened.push('store'),
   };
   const dialogs = new RecordingDialogs();
-  const version = new ZEVVersion({ zev, storage, feedback, logger, platform, settings: { appId: '179160c2137a1868296b6883' }, context: fakeContext({ dialogs }) });
+  const version = new ZEVVersion({
+    zev,
+    storage,
+    feedback,
+    logger,
+    platform,
+    settings: { appId: '179160c2137a1868296b6883' },
+    context: fakeContext({ dialogs }),
+  });
   return { version, feedback, logger, prefs, storage, queries, dialogs, storeOpened };
 }
 

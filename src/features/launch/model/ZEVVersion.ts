@@ -96,11 +96,7 @@ export class ZEVVersion {
     const { zev, feedback, platform, settings } = this.deps;
     this.nativeVersion = platform.installedVersion();
 
-    const reply = await zev.findOne(
-      { devicePlatform: platform.os === 'ios' ? 'IOS' : 'ANDROID', appId: settings.appId },
-      'AppVersion',
-      'AppVersionQueryParam',
-    );
+    const reply = await zev.findOne({ devicePlatform: platform.os === 'ios' ? 'IOS' : 'ANDROID', appId: settings.appId }, 'AppVersion', 'AppVersionQueryParam');
     const envelope = readEnvelope(reply);
     if (!envelope.isSuccess) {
       feedback.error('获取新版本失败');

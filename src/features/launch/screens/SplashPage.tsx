@@ -3,12 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { afterPaint } from '@/ui/afterPaint';
-import { useZEVProvider } from '@/ui/binding';
 import { AnimatedCountdown } from '@/features/launch/components/AnimatedCountdown';
 import { useSplashServices } from '@/features/launch/installSplash';
 import { SplashCountdown } from '@/features/launch/model/SplashCountdown';
 import { SplashViewModel } from '@/features/launch/model/SplashViewModel';
+import { afterPaint } from '@/ui/afterPaint';
+import { useZEVProvider } from '@/ui/binding';
 
 const bootLogo = require('@assets/images/boot-logo.png');
 
@@ -72,7 +72,10 @@ export function SplashPage() {
   let page;
   if (!countdown) page = <View style={styles.white} testID="splash-loading" />;
   else if (loadState === 'failed') page = <OfflinePage onDrawn={handOver} />;
-  else page = <BannerPage picture={model.pictureUrl(splash.defaultPicture)} fallback={splash.defaultPicture} countdown={countdown} onSkip={leave} onDrawn={handOver} />;
+  else
+    page = (
+      <BannerPage picture={model.pictureUrl(splash.defaultPicture)} fallback={splash.defaultPicture} countdown={countdown} onSkip={leave} onDrawn={handOver} />
+    );
   return (
     <View style={styles.fill}>
       {page}

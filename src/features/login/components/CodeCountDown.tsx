@@ -31,10 +31,13 @@ export function CodeCountDown(props: { onResend: () => void }) {
       const spent = Date.now() - startedAt;
       if (spent >= TOTAL_MS) return;
       const nextChange = Math.ceil(spent / 1000) * 1000 - spent + 1;
-      timer = setTimeout(() => {
-        setNow(Date.now());
-        schedule();
-      }, Math.min(nextChange, TOTAL_MS - spent));
+      timer = setTimeout(
+        () => {
+          setNow(Date.now());
+          schedule();
+        },
+        Math.min(nextChange, TOTAL_MS - spent),
+      );
     };
     schedule();
     return () => clearTimeout(timer);
@@ -49,7 +52,14 @@ export function CodeCountDown(props: { onResend: () => void }) {
   };
 
   return (
-    <Pressable onPress={restart} disabled={!finished} accessibilityRole="button" accessibilityState={{ disabled: !finished }} testID="code-countdown" hitSlop={8}>
+    <Pressable
+      onPress={restart}
+      disabled={!finished}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !finished }}
+      testID="code-countdown"
+      hitSlop={8}
+    >
       <Text style={finished ? styles.again : styles.running}>{finished ? '重新获取' : `${secondsLeft(elapsed)}S`}</Text>
     </Pressable>
   );

@@ -1,5 +1,6 @@
-import type { WechatHelper } from './WechatHelper';
 import type { SignInCallback } from '@/core/third/ZEVThird';
+
+import type { WechatHelper } from './WechatHelper';
 
 /** The sign-in page's entry to WeChat sign-in (process-wide, without state of its own). */
 export class AuthHelper {

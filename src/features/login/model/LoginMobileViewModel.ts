@@ -1,5 +1,6 @@
 import { readEnvelope } from '@/core/http/envelope';
 import { LoginUser } from '@/core/records';
+
 import { LoginResult, LoginViewModel, tokenOf, type LoginDeps } from './LoginViewModel';
 import type { LoginMode } from './routeNames';
 

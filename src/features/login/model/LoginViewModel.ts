@@ -1,6 +1,7 @@
 import type { Feedback, Logger } from '@/core/ports';
 import type { LoginUser } from '@/core/records';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
+
 import type { PostClient } from './WechatHelper';
 
 /** The outcome of every sign-in operation. */

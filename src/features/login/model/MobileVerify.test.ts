@@ -1,7 +1,8 @@
 import { MemoryLogger, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
+import { FakeApi, FakeJVerifySdk, FakeSession, ok, refused, transportFailure, type ScriptedReply } from '@/features/login/testing/fakes';
+
 import { buildAuthPageConfig, buildMobileCodeWidget } from './authPageConfig';
 import { MobileVerify } from './MobileVerify';
-import { FakeApi, FakeJVerifySdk, FakeSession, ok, refused, transportFailure, type ScriptedReply } from '@/features/login/testing/fakes';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -149,12 +150,23 @@ describe('the authorisation page configuration', () => {
   test('Android places the elements at fixed offsets, iOS one below the other', () => {
     const android = buildAuthPageConfig('android', 391);
     const ios = buildAuthPageConfig('ios', 391);
-    expect([android.numberOffsetX, android.numberOffsetY, android.sloganOffsetY, android.loginButtonOffsetY, android.loginButtonWidth, android.loginButtonHeight]).toEqual([
-      95, 180, 216, 276, 300, 48,
-    ]);
-    expect([ios.numberOffsetX, ios.numberAnchor, ios.sloganAnchor, ios.loginButtonAnchor, ios.loginButtonWidth, ios.loginButtonHeight, ios.privacyOffsetY]).toEqual([
-      0, 'logo', 'number', 'slogan', 351, 72, 40,
-    ]);
+    expect([
+      android.numberOffsetX,
+      android.numberOffsetY,
+      android.sloganOffsetY,
+      android.loginButtonOffsetY,
+      android.loginButtonWidth,
+      android.loginButtonHeight,
+    ]).toEqual([95, 180, 216, 276, 300, 48]);
+    expect([
+      ios.numberOffsetX,
+      ios.numberAnchor,
+      ios.sloganAnchor,
+      ios.loginButtonAnchor,
+      ios.loginButtonWidth,
+      ios.loginButtonHeight,
+      ios.privacyOffsetY,
+    ]).toEqual([0, 'logo', 'number', 'slogan', 351, 72, 40]);
     expect([android.navText, android.loginButtonText, android.navColor, android.numberColor]).toEqual(['一键登录', '本机号码一键登录', 0x1affffff, 0xff2196f3]);
     expect(buildMobileCodeWidget(391)).toMatchObject({ widgetId: 'mobile-code', title: '手机验证码登录', left: 95, top: 354, width: 200, height: 20 });
   });

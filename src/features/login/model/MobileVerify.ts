@@ -3,9 +3,10 @@ import type { Feedback, Logger, Navigation } from '@/core/ports';
 import { LoginUser } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { JVerifyCode, type JVerifyEvent, type JVerifySdk, type Unsubscribe } from '@/platform/jverify/types';
+
 import { buildAuthPageConfig, buildMobileCodeWidget, MOBILE_CODE_WIDGET_ID, type AuthPagePlatform } from './authPageConfig';
-import type { PostClient } from './WechatHelper';
 import { LOGIN_MOBILE_ROUTE } from './routeNames';
+import type { PostClient } from './WechatHelper';
 
 export const JVERIFY_CHANNEL = 'devloper-default';
 export const LOGIN_AUTH_TIMEOUT_MS = 10_000;

@@ -1,9 +1,10 @@
 import type { LoginUser } from '@/core/records';
 import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
+import { ThirdCallbacks } from '@/core/third/ZEVThird';
 import { FakeApi, FakeWechatSdk, ok, refused, transportFailure, type ScriptedReply } from '@/features/login/testing/fakes';
+
 import { AuthHelper } from './AuthHelper';
 import { readPayRequest, WechatHelper } from './WechatHelper';
-import { ThirdCallbacks } from '@/core/third/ZEVThird';
 
 const wechatSettings = { appId: 'wx5a3c1f0e9b7d2468', universalLink: 'https://zu.example/app/', appSecret: '' };
 const payFields = { appId: 'wx1', partnerId: 'p', prepayId: 'wx2026', package: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1', sign: 's' };

@@ -1,7 +1,9 @@
 import { readEnvelope } from '@/core/http/envelope';
+import { isMap } from '@/core/json';
 import type { Feedback, Logger } from '@/core/ports';
 import { LoginUser } from '@/core/records';
 import type { Settings } from '@/core/settings';
+import { ZEVThird, type PayOutcome, type SignInCallback, type ThirdCallbacks } from '@/core/third/ZEVThird';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { AppInfo } from '@/platform/appInfo/types';
 import {
@@ -12,8 +14,6 @@ import {
   type WechatPayResponse,
   type WechatSdk,
 } from '@/platform/wechat/types';
-import { ZEVThird, type PayOutcome, type SignInCallback, type ThirdCallbacks } from '@/core/third/ZEVThird';
-import { isMap } from '@/core/json';
 
 /** What the bridge needs of the HTTP client. */
 export interface PostClient {

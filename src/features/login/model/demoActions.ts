@@ -1,7 +1,8 @@
-import type { DemoAction } from '@/core/services';
 import { readEnvelope } from '@/core/http/envelope';
 import { ZEVOrder } from '@/core/records';
+import type { DemoAction } from '@/core/services';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { LOGIN_MOBILE_ROUTE, LOGIN_ROUTE } from './routeNames';
 
 /** The mini program the developer page opens (the school's coding mini program). */

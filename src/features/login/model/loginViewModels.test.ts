@@ -1,11 +1,12 @@
 import { LoginUser } from '@/core/records';
 import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
+import { FakeApi, FakeSession, ok, refused, timeoutFailure, transportFailure, type ScriptedReply } from '@/features/login/testing/fakes';
+
 import { LoginMobileViewModel } from './LoginMobileViewModel';
 import { LoginPWDViewModel } from './LoginPWDViewModel';
 import { LoginResult } from './LoginViewModel';
 import { LoginWechatViewModel } from './LoginWechatViewModel';
 import type { LoginMode } from './routeNames';
-import { FakeApi, FakeSession, ok, refused, timeoutFailure, transportFailure, type ScriptedReply } from '@/features/login/testing/fakes';
 
 function setUp() {
   const session = new FakeSession();

@@ -1,5 +1,6 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
+
 import { PRIVACY_ROUTE, PROTOCOL_ROUTE, readLoginMobileArgs } from './routeNames';
 
 describe('the argument of "login_mobile"', () => {

@@ -1,5 +1,5 @@
-import { LoginUser } from '@/core/records';
 import { isMap } from '@/core/json';
+import { LoginUser } from '@/core/records';
 
 /** The sign-in routes of the route table. */
 export const LOGIN_ROUTE = 'login';

@@ -2,24 +2,25 @@
  * The sign-in flows end to end in Node: the real HTTP client, session, simulators and bridges
  * against the development back end started in-process.
  */
-import { startServer, type DevServer } from '@server';
 import { APIManager } from '@/core/http/APIManager';
 import type { LoginUser } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
+import { eventually } from '@/core/testing/eventually';
 import { MemoryLogger, MemorySecureStore, memoryStorage, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
 import { startTestServer } from '@/core/testing/testServer';
+import { ThirdCallbacks } from '@/core/third/ZEVThird';
 import { JVerifySimulator } from '@/platform/jverify/simulator';
 import { createSimHttp } from '@/platform/simulator/http';
 import { WechatSimulator } from '@/platform/wechat/simulator';
+import { startServer, type DevServer } from '@server';
+
+import { AuthHelper } from './AuthHelper';
 import { LoginMobileViewModel } from './LoginMobileViewModel';
 import { LoginPWDViewModel } from './LoginPWDViewModel';
 import { LoginResult } from './LoginViewModel';
 import { LoginWechatViewModel } from './LoginWechatViewModel';
 import { MobileVerify } from './MobileVerify';
-import { AuthHelper } from './AuthHelper';
 import { WechatHelper } from './WechatHelper';
-import { ThirdCallbacks } from '@/core/third/ZEVThird';
-import { eventually } from '@/core/testing/eventually';
 
 const until = (check: () => boolean) => eventually(check);
 
@@ -132,7 +133,17 @@ describe('sign-in against the development back end', () => {
     const sdk = new JVerifySimulator({ http: createSimHttp(server.url, 5000), phone: '13912345678', logger });
     const navigation = new RecordingNavigation('demo');
     navigation.push('login');
-    const verify = new MobileVerify({ sdk, api, feedback, logger, session, navigation, appKey: server.settings.jiguangAppKey, platform: 'android', screenWidth: 390 });
+    const verify = new MobileVerify({
+      sdk,
+      api,
+      feedback,
+      logger,
+      session,
+      navigation,
+      appKey: server.settings.jiguangAppKey,
+      platform: 'android',
+      screenWidth: 390,
+    });
     verify.login();
     await until(() => sdk.page !== null);
     expect(feedback.loadingVisible).toBe(false);

@@ -2,19 +2,20 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useServices } from '@/ui/services';
-import { px, PXAdapt } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
-import { TitleBar } from '@/ui/TitleBar';
-import { useZEVProvider } from '@/ui/binding';
 import { CodeCountDown } from '@/features/login/components/CodeCountDown';
 import { MOBILE_LENGTH, onlyDigits, SMS_CODE_LENGTH } from '@/features/login/model/digits';
-import { loginDeps } from './loginDeps';
 import { LoginMobileViewModel } from '@/features/login/model/LoginMobileViewModel';
 import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { readLoginMobileArgs } from '@/features/login/model/routeNames';
 import { isWeb } from '@/platform/device';
+import { useZEVProvider } from '@/ui/binding';
+import { px, PXAdapt } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
+import { colors } from '@/ui/theme';
+import { TitleBar } from '@/ui/TitleBar';
+
+import { loginDeps } from './loginDeps';
 
 // Inputs drawn without the browser's focus ring.
 

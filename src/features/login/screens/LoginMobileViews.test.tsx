@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
-import { CodeView, PhoneView, TitleBlock } from './LoginMobile';
 import { LoginMobileViewModel } from '@/features/login/model/LoginMobileViewModel';
 import type { LoginMode } from '@/features/login/model/routeNames';
 import { FakeApi, FakeSession, ok, refused } from '@/features/login/testing/fakes';
+
+import { CodeView, PhoneView, TitleBlock } from './LoginMobile';
 
 function model(mode: LoginMode = 'LOGIN') {
   const session = new FakeSession();

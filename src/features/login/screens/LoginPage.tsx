@@ -2,16 +2,17 @@ import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
-import { useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
-import { TitleBar } from '@/ui/TitleBar';
-import { createMobileVerify, loginDeps } from './loginDeps';
 import { LoginProtocol } from '@/features/login/components/LoginProtocol';
 import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { LoginWechatViewModel } from '@/features/login/model/LoginWechatViewModel';
 import { LOGIN_MOBILE_ROUTE, LOGIN_PWD_ROUTE, PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
+import { useZEVProvider } from '@/ui/binding';
+import { px } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
+import { colors } from '@/ui/theme';
+import { TitleBar } from '@/ui/TitleBar';
+
+import { createMobileVerify, loginDeps } from './loginDeps';
 
 export const loginBackground = require('@assets/images/login-bg.jpg');
 export const zevLogo = require('@assets/images/zev-logo.png');
@@ -60,12 +61,22 @@ export function LoginPage() {
           <Image source={zevLogo} style={styles.logo} accessibilityLabel="zu" />
           <Text style={styles.slogan}>学 得 比 别 人 好 一 点</Text>
           {wechatInstalled ? (
-            <Pressable accessibilityRole="button" onPress={wechatLogin} style={({ pressed }) => [styles.button, styles.wechat, pressed && styles.pressed]} testID="wechat-login">
+            <Pressable
+              accessibilityRole="button"
+              onPress={wechatLogin}
+              style={({ pressed }) => [styles.button, styles.wechat, pressed && styles.pressed]}
+              testID="wechat-login"
+            >
               <Image source={wechatIcon} style={styles.wechatIcon} />
               <Text style={styles.wechatText}>微信登录</Text>
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" onPress={() => verify.login()} style={({ pressed }) => [styles.button, styles.phone, pressed && styles.pressed]} testID="phone-login">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => verify.login()}
+            style={({ pressed }) => [styles.button, styles.phone, pressed && styles.pressed]}
+            testID="phone-login"
+          >
             <Text style={styles.phoneText}>手机号登录</Text>
           </Pressable>
           <Text accessibilityRole="link" onPress={() => navigation.push(LOGIN_PWD_ROUTE)} style={styles.link} testID="pwd-login">

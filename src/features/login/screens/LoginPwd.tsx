@@ -2,22 +2,22 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
-import { useZEVProvider } from '@/ui/binding';
-import { px, PXAdapt } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
-import { TitleBar } from '@/ui/TitleBar';
-import { loginDeps } from './loginDeps';
-import { loginBackground, zevLogo } from './LoginPage';
 import { LoginProtocol } from '@/features/login/components/LoginProtocol';
 import { LoginPWDViewModel } from '@/features/login/model/LoginPWDViewModel';
 import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
+import { useZEVProvider } from '@/ui/binding';
+import { px, PXAdapt } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
+import { colors } from '@/ui/theme';
+import { TitleBar } from '@/ui/TitleBar';
+
+import { loginDeps } from './loginDeps';
+import { loginBackground, zevLogo } from './LoginPage';
 
 const accountIcon = require('@assets/images/login-account.png');
 const pwdIcon = require('@assets/images/login-pwd.png');
-
 
 /** The account-and-password screen ("login_pwd"). */
 export function LoginPwd() {
@@ -73,7 +73,12 @@ export function LoginPwd() {
               testID="password-input"
             />
           </View>
-          <Pressable accessibilityRole="button" onPress={() => void login()} style={({ pressed }) => [styles.button, pressed && styles.pressed]} testID="pwd-submit">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void login()}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            testID="pwd-submit"
+          >
             <Text style={styles.buttonText}>登录</Text>
           </Pressable>
           <Text accessibilityRole="link" onPress={() => navigation.pop()} style={styles.link}>

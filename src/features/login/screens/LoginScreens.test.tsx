@@ -3,16 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from '@/app/navigation/RootStack';
 import { installFeatures } from '@/app/features';
+import { RootStack } from '@/app/navigation/RootStack';
 import { createServices } from '@/app/services';
-import { LoadingHud } from '@/ui/feedback/LoadingHud';
-import { ServicesContext } from '@/ui/services';
 import { buildSettings } from '@/app/settings';
 import type { RouteEntry } from '@/core/router';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { Demo } from '@/features/demo/screens/DemoPage';
+import { LoadingHud } from '@/ui/feedback/LoadingHud';
+import { ServicesContext } from '@/ui/services';
+
 import { LoginMobile } from './LoginMobile';
 import { LoginPage } from './LoginPage';
 import { LoginPwd } from './LoginPwd';

@@ -3,11 +3,11 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/ui/services';
+import { PRIVACY_POLICY_HTML, SERVICE_AGREEMENT_HTML } from '@/features/login/model/documents';
 import { px, PXAdapt } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
-import { PRIVACY_POLICY_HTML, SERVICE_AGREEMENT_HTML } from '@/features/login/model/documents';
 
 const tagsStyles = {
   h2: { fontSize: 19, marginTop: 0, marginBottom: 10, color: colors.text },

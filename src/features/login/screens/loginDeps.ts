@@ -1,8 +1,8 @@
 import type { AppServices } from '@/core/services';
-import { currentOS } from '@/platform/device';
-import { PXAdapt } from '@/ui/PXAdapt';
 import type { LoginDeps } from '@/features/login/model/LoginViewModel';
 import { MobileVerify } from '@/features/login/model/MobileVerify';
+import { currentOS } from '@/platform/device';
+import { PXAdapt } from '@/ui/PXAdapt';
 
 /** The ports of the sign-in view models, from the app's services. */
 export function loginDeps(services: AppServices): LoginDeps {

@@ -2,6 +2,7 @@ import { ApiError, SocketFailure } from '@/core/http/errors';
 import type { LoginUser } from '@/core/records';
 import type { LoginSession } from '@/features/login/model/LoginViewModel';
 import type { PostClient } from '@/features/login/model/WechatHelper';
+import type { JVerifyCustomWidget, JVerifyEvent, JVerifySdk, JVerifyUIConfig } from '@/platform/jverify/types';
 import type {
   WechatAccessTokenReply,
   WechatAuthResponse,
@@ -11,7 +12,6 @@ import type {
   WechatPayResponse,
   WechatSdk,
 } from '@/platform/wechat/types';
-import type { JVerifyCustomWidget, JVerifyEvent, JVerifySdk, JVerifyUIConfig } from '@/platform/jverify/types';
 
 export interface PostCall {
   path: string;
@@ -77,7 +77,6 @@ export const ok = (data: unknown = null) => ({ isSuccess: true, data });
 export const refused = (code: string) => ({ isSuccess: false, data: null, code });
 
 // ---- SDK fakes ----
-
 
 /** A WeChat SDK that records what it was asked and lets the test deliver WeChat's responses. */
 export class FakeWechatSdk implements WechatSdk {

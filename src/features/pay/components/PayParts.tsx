@@ -1,10 +1,10 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ZEVOrder } from '@/core/records';
-import { px } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
 import { PAY_CHANNELS, type PayChannelEntry } from '@/features/pay/model/PayPlatform';
 import { amountLine } from '@/features/pay/model/payTexts';
+import { px } from '@/ui/PXAdapt';
+import { colors } from '@/ui/theme';
 
 const icons: Record<PayChannelEntry['preIcon'], number> = {
   'assets/images/shoppingmall/zhifubao.png': require('@assets/images/shoppingmall/zhifubao.png'),

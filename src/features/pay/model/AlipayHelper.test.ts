@@ -1,6 +1,7 @@
 import { MemoryLogger, RecordingFeedback } from '@/core/testing/fakes';
-import type { AlipayResult } from '@/platform/alipay/types';
 import { FakeAlipaySdk, FakeApi, flush, ok, refused, transportFailure, type ScriptedReply } from '@/features/pay/testing/fakes';
+import type { AlipayResult } from '@/platform/alipay/types';
+
 import { AlipayHelper, readOrderString } from './AlipayHelper';
 
 function setUp() {

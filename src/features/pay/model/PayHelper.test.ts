@@ -1,5 +1,6 @@
 import { MemoryLogger } from '@/core/testing/fakes';
 import { FakeChannel, flush } from '@/features/pay/testing/fakes';
+
 import { PayHelper } from './PayHelper';
 import { PayPlatform } from './PayPlatform';
 

@@ -1,6 +1,7 @@
 import type { Logger } from '@/core/ports';
 import type { PayOutcome } from '@/core/third/ZEVThird';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { PayPlatform } from './PayPlatform';
 
 /** A payment channel (the WeChat and Alipay bridges): `pay` completes with the payment's outcome. */

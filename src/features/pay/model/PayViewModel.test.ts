@@ -1,6 +1,7 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { FakeChannel, FakeOrders, flush, ok, refused, transportFailure, type ScriptedReply } from '@/features/pay/testing/fakes';
+
 import { PayHelper } from './PayHelper';
 import { PayViewModel } from './PayViewModel';
 
@@ -15,7 +16,10 @@ function setUp(orderReply: ScriptedReply = ok(ORDER)) {
   navigation.push('pay', { orderId: 'o1' });
   navigation.calls.length = 0;
   const context = fakeContext({ navigation });
-  const navigator = new ZEVNavigator({ apiBaseUrl: WEB, webAppBaseUrl: WEB, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, { context, homeReady: readyHome() });
+  const navigator = new ZEVNavigator({ apiBaseUrl: WEB, webAppBaseUrl: WEB, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, {
+    context,
+    homeReady: readyHome(),
+  });
   const wechat = new FakeChannel();
   const alipay = new FakeChannel();
   const orders = new FakeOrders(orderReply);
@@ -93,7 +97,7 @@ describe('PayViewModel: paying', () => {
     expect(ctx.navigation.calls).toEqual([`${how} webview ${JSON.stringify(page.args)}`]);
   });
 
-  test('a success whose order was never loaded names the route\'s order on the success page', async () => {
+  test("a success whose order was never loaded names the route's order on the success page", async () => {
     const ctx = setUp();
     ctx.model.choosePayFrom('WECHAT');
     ctx.model.pay('routeOrder9');

@@ -3,9 +3,10 @@ import { isMap } from '@/core/json';
 import type { Feedback, Logger } from '@/core/ports';
 import { ZEVOrder } from '@/core/records';
 import { errorText, printErrorStack, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
+
+import type { PayHelper } from './PayHelper';
 import { INITIAL_PAY_FROM, PayPlatform, toPayPlatform } from './PayPlatform';
 import { payFailUrl, paySuccessUrl } from './payRoute';
-import type { PayHelper } from './PayHelper';
 
 export interface PayViewModelDeps {
   zev: { findById(query: Record<string, unknown>, id: string): Promise<unknown> };

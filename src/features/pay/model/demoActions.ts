@@ -1,7 +1,8 @@
-import type { DemoAction } from '@/core/services';
 import { readEnvelope } from '@/core/http/envelope';
 import { ZEVOrder } from '@/core/records';
+import type { DemoAction } from '@/core/services';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { PAY_ROUTE } from './payRoute';
 
 /** The id of the signed-in user's newest unpaid order, or null. */

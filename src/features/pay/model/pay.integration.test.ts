@@ -1,15 +1,16 @@
-import { startServer, type DevServer } from '@server';
 import { APIManager } from '@/core/http/APIManager';
 import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
-import { LoginUser } from '@/core/records';
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
+import { LoginUser } from '@/core/records';
 import { eventually } from '@/core/testing/eventually';
 import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { ThirdCallbacks } from '@/core/third/ZEVThird';
+import { WechatHelper } from '@/features/login/model/WechatHelper';
 import { AlipaySimulator } from '@/platform/alipay/simulator';
 import { createSimHttp } from '@/platform/simulator/http';
 import { WechatSimulator } from '@/platform/wechat/simulator';
-import { WechatHelper } from '@/features/login/model/WechatHelper';
+import { startServer, type DevServer } from '@server';
+
 import { AlipayHelper } from './AlipayHelper';
 import { PayHelper } from './PayHelper';
 import { PayViewModel } from './PayViewModel';
@@ -45,8 +46,18 @@ function build() {
   navigation.push('webview', { url: `${server.url}/shopmall` });
   navigation.push('pay');
   const web = server.url;
-  const navigator = new ZEVNavigator({ apiBaseUrl: web, webAppBaseUrl: web, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, { context: fakeContext({ navigation }), homeReady: readyHome() });
-  const model = new PayViewModel({ zev: new ZEVAPIManager(api), payHelper: new PayHelper({ wechat, alipay, logger }), navigator, feedback, logger, webAppBaseUrl: web });
+  const navigator = new ZEVNavigator({ apiBaseUrl: web, webAppBaseUrl: web, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, {
+    context: fakeContext({ navigation }),
+    homeReady: readyHome(),
+  });
+  const model = new PayViewModel({
+    zev: new ZEVAPIManager(api),
+    payHelper: new PayHelper({ wechat, alipay, logger }),
+    navigator,
+    feedback,
+    logger,
+    webAppBaseUrl: web,
+  });
   return { model, feedback, navigation, alipaySim, wechatSim, logger };
 }
 
@@ -77,7 +88,7 @@ describe('paying an order of the shop, end to end over the simulators', () => {
     expect(top(ctx.navigation).args).toEqual({ url: `${server.url}/shopmall/pay/success?orderId=${order.id}` });
   });
 
-  test('Alipay cancelled: Alipay\'s memo, the failure page above the payment screen, the order unpaid', async () => {
+  test("Alipay cancelled: Alipay's memo, the failure page above the payment screen, the order unpaid", async () => {
     const ctx = build();
     const order = newOrder(2);
     await ctx.model.findOrder(order.id);

@@ -1,7 +1,8 @@
 import { MemoryLogger } from '@/core/testing/fakes';
-import { amountLine, yuanText } from './payTexts';
-import { payFailUrl, paySuccessUrl, readPayArgs } from './payRoute';
+
 import { PAY_CHANNELS, toPayPlatform } from './PayPlatform';
+import { payFailUrl, paySuccessUrl, readPayArgs } from './payRoute';
+import { amountLine, yuanText } from './payTexts';
 
 describe('amount texts', () => {
   test.each([

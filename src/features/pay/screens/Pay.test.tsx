@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { fakeContext, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
-import { FakeChannel, FakeOrders, ok, refused, type ScriptedReply } from '@/features/pay/testing/fakes';
 import { PayHelper } from '@/features/pay/model/PayHelper';
 import { PayViewModel } from '@/features/pay/model/PayViewModel';
+import { FakeChannel, FakeOrders, ok, refused, type ScriptedReply } from '@/features/pay/testing/fakes';
+
 import { PayView } from './Pay';
 
 const WEB = 'http://shop.example';
@@ -15,10 +16,20 @@ async function renderPay(reply: ScriptedReply = ok(ORDER), orderId: string | nul
   const feedback = new RecordingFeedback();
   const navigation = new RecordingNavigation();
   navigation.push('pay', { orderId });
-  const navigator = new ZEVNavigator({ apiBaseUrl: WEB, webAppBaseUrl: WEB, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, { context: fakeContext({ navigation }), homeReady: readyHome() });
+  const navigator = new ZEVNavigator({ apiBaseUrl: WEB, webAppBaseUrl: WEB, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, {
+    context: fakeContext({ navigation }),
+    homeReady: readyHome(),
+  });
   const wechat = new FakeChannel();
   const alipay = new FakeChannel();
-  const model = new PayViewModel({ zev: new FakeOrders(reply), payHelper: new PayHelper({ wechat, alipay, logger }), navigator, feedback, logger, webAppBaseUrl: WEB });
+  const model = new PayViewModel({
+    zev: new FakeOrders(reply),
+    payHelper: new PayHelper({ wechat, alipay, logger }),
+    navigator,
+    feedback,
+    logger,
+    webAppBaseUrl: WEB,
+  });
   render(<PayView model={model} orderId={orderId} />);
   await act(() => model.findOrder(orderId));
   return { model, feedback, navigation, wechat, alipay };

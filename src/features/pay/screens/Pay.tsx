@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/core/services';
-import { useObservable, useZEVProvider } from '@/ui/binding';
-import { useServices } from '@/ui/services';
-import { TitleBar } from '@/ui/TitleBar';
 import { AmountLine, OrderBlock, PayButton, PayChannelList } from '@/features/pay/components/PayParts';
 import { readPayArgs } from '@/features/pay/model/payRoute';
 import { PayViewModel } from '@/features/pay/model/PayViewModel';
+import { useObservable, useZEVProvider } from '@/ui/binding';
+import { useServices } from '@/ui/services';
+import { TitleBar } from '@/ui/TitleBar';
 
 /** A new payment-screen model on the app's services. */
 export function createPayViewModel(services: AppServices): PayViewModel {

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import MyApp from '@/app/MyApp';
 import { installFeatures } from '@/app/features';
+import MyApp from '@/app/MyApp';
 import { routes } from '@/app/routes';
 import { createSdks } from '@/app/sdks';
 import { createServices, type CoreRuntime } from '@/app/services';
 import { buildSettings } from '@/app/settings';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
+import { FakeApi, FakeOrders, ok } from '@/features/pay/testing/fakes';
 import { AlipaySimulator } from '@/platform/alipay/simulator';
 import { AlipaySimulatorView } from '@/platform/alipay/SimulatorLayer';
 import type { SimHttp } from '@/platform/simulator/http';
-import { FakeApi, FakeOrders, ok } from '@/features/pay/testing/fakes';
 
 afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 
@@ -55,7 +55,7 @@ function renderApp() {
 }
 
 describe('the route "pay"', () => {
-  test('an app URL opens it with its order; Alipay\'s sheet is drawn above it and a cancel opens the failure page', async () => {
+  test("an app URL opens it with its order; Alipay's sheet is drawn above it and a cancel opens the failure page", async () => {
     const t = renderApp();
     await screen.findByText('开发者页面');
     act(() => t.services.navigator.navTo('app:///pay?orderId=o1', false));

@@ -1,8 +1,8 @@
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import type { PayOutcome } from '@/core/third/ZEVThird';
-import type { AlipayResult, AlipaySdk } from '@/platform/alipay/types';
 import type { PostClient } from '@/features/pay/model/AlipayHelper';
 import type { PayChannel } from '@/features/pay/model/PayHelper';
+import type { AlipayResult, AlipaySdk } from '@/platform/alipay/types';
 
 /** What a scripted reply may be: a JSON body, a transport failure, or no reply at all. */
 export type ScriptedReply = unknown | ApiError | 'hang';

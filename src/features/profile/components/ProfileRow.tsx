@@ -3,19 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
+
 import { pictures } from './pictures';
 
 /**
  * One row of the profile editor: the label on the left, the value (or its hint, greyed) on the
  * right and the right arrow; a row that cannot be tapped shows its value as plain text.
  */
-export function ProfileRow(props: {
-  label: string;
-  value: string | null;
-  hint: string;
-  onPress?: () => void;
-  testID?: string;
-}) {
+export function ProfileRow(props: { label: string; value: string | null; hint: string; onPress?: () => void; testID?: string }) {
   const { label, value, hint, onPress, testID } = props;
   const content = (
     <>

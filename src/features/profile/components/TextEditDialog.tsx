@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { px } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
 import { textFieldFocus } from '@/ui/textField';
+import { colors } from '@/ui/theme';
 
 const LINE_HEIGHT = 22;
 
@@ -28,11 +28,21 @@ export function TextEditDialog(props: { hint: string; text: string; onChangeText
           testID="text-edit-input"
         />
         <View style={styles.bar}>
-          <Pressable accessibilityRole="button" onPress={onCancel} style={({ pressed }) => [styles.button, pressed && styles.pressed]} testID="text-edit-cancel">
+          <Pressable
+            accessibilityRole="button"
+            onPress={onCancel}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            testID="text-edit-cancel"
+          >
             <Text style={styles.cancel}>取消</Text>
           </Pressable>
           <View style={styles.divider} />
-          <Pressable accessibilityRole="button" onPress={onConfirm} style={({ pressed }) => [styles.button, pressed && styles.pressed]} testID="text-edit-confirm">
+          <Pressable
+            accessibilityRole="button"
+            onPress={onConfirm}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            testID="text-edit-confirm"
+          >
             <Text style={styles.confirm}>确定</Text>
           </Pressable>
         </View>

@@ -7,7 +7,9 @@ import { isWeb } from '@/platform/device';
 
 // The wheel's scroll start and end events, as its own list has them (not in the package's index).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { withScrollStartEndEvent } = require('@quidone/react-native-wheel-picker/dest/module/utils/scrolling') as { withScrollStartEndEvent: typeof withScrollStartEndEventType };
+const { withScrollStartEndEvent } = require('@quidone/react-native-wheel-picker/dest/module/utils/scrolling') as {
+  withScrollStartEndEvent: typeof withScrollStartEndEventType;
+};
 const ScrollEventsList = withScrollStartEndEvent(Animated.FlatList);
 
 type Item = { value: string; label: string };
@@ -18,11 +20,27 @@ type Item = { value: string; label: string };
  * animation module warns on the console).
  */
 function WheelList(props: RenderListProps<Item>) {
-  const { ref, data, keyExtractor, renderItem, itemHeight, pickerHeight, visibleItemCount, readOnly, initialIndex, scrollOffset, contentContainerStyle, ...rest } = props;
+  const {
+    ref,
+    data,
+    keyExtractor,
+    renderItem,
+    itemHeight,
+    pickerHeight,
+    visibleItemCount,
+    readOnly,
+    initialIndex,
+    scrollOffset,
+    contentContainerStyle,
+    ...rest
+  } = props;
   const snapToOffsets = useMemo(() => data.map((_, i) => i * itemHeight), [data, itemHeight]);
   const onScroll = useMemo(() => Animated.event([{ nativeEvent: { contentOffset: { y: scrollOffset } } }], { useNativeDriver: !isWeb }), [scrollOffset]);
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: itemHeight, offset: itemHeight * index, index }), [itemHeight]);
-  const contentStyle = useMemo(() => [{ paddingVertical: (pickerHeight - itemHeight) / 2 }, contentContainerStyle], [pickerHeight, itemHeight, contentContainerStyle]);
+  const contentStyle = useMemo(
+    () => [{ paddingVertical: (pickerHeight - itemHeight) / 2 }, contentContainerStyle],
+    [pickerHeight, itemHeight, contentContainerStyle],
+  );
   return (
     <ScrollEventsList
       showsHorizontalScrollIndicator={false}

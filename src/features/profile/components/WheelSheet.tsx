@@ -4,8 +4,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui/theme';
 import { renderWheelList } from '@/features/profile/components/WheelList';
+import { colors } from '@/ui/theme';
 
 const WHEEL_HEIGHT = 150;
 const ITEM_HEIGHT = 28;

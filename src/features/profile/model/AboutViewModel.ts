@@ -1,6 +1,7 @@
 import type { ViewContext } from '@/core/context';
 import type { Logger } from '@/core/ports';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
+
 import { INTRODUCTION_ROUTE } from './MyPageController';
 import type { ProfileDeps } from './ProfileDeps';
 

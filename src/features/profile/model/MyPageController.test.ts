@@ -1,6 +1,7 @@
 import { User } from '@/core/records';
 import { RecordingNavigation } from '@/core/testing/fakes';
 import { Deferred, FakePictures, FakeVersion, flush, profileHarness, signedInSession, userReply } from '@/features/profile/testing/fakes';
+
 import { AboutViewModel } from './AboutViewModel';
 import { INTRODUCTION_PARAGRAPHS, PARAGRAPH_INDENT } from './introduction';
 import { MyPageController, myPageTexts } from './MyPageController';
@@ -10,7 +11,12 @@ const deal = new FakePictures().dealImageUrl;
 
 describe('"my" page texts', () => {
   it.each([
-    ['a user without nickname, signature or avatar', User.create({}), User.create({}), { avatarUrl: null, nickname: '佚名', signature: '这个人很懒还没有签名哦' }],
+    [
+      'a user without nickname, signature or avatar',
+      User.create({}),
+      User.create({}),
+      { avatarUrl: null, nickname: '佚名', signature: '这个人很懒还没有签名哦' },
+    ],
     ['nobody loaded yet', null, null, { avatarUrl: null, nickname: '佚名', signature: '这个人很懒还没有签名哦' }],
     [
       'the session supplies avatar and nickname, the loaded record the signature',
@@ -18,7 +24,12 @@ describe('"my" page texts', () => {
       User.create({ nickName: '别的', description: '新签名' }),
       { avatarUrl: 'https://cdn.test/a.png', nickname: '小红', signature: '新签名' },
     ],
-    ['empty texts count as absent', User.create({ nickName: '', avatarUrl: '' }), User.create({ description: '' }), { avatarUrl: null, nickname: '佚名', signature: '这个人很懒还没有签名哦' }],
+    [
+      'empty texts count as absent',
+      User.create({ nickName: '', avatarUrl: '' }),
+      User.create({ description: '' }),
+      { avatarUrl: null, nickname: '佚名', signature: '这个人很懒还没有签名哦' },
+    ],
   ])('%s', (_what, sessionUser, record, expected) => {
     expect(myPageTexts(sessionUser, record, deal)).toEqual(expected);
   });

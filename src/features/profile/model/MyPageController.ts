@@ -1,8 +1,9 @@
 import type { ViewContext } from '@/core/context';
 import type { Logger } from '@/core/ports';
-import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import type { User } from '@/core/records';
+import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+
 import { LOGIN_MOBILE_ROUTE, UPDATE_MODE, UPDATE_USER_ROUTE } from './UserUpdateController';
 import type { UserViewModel } from './UserViewModel';
 

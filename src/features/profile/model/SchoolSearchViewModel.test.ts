@@ -1,5 +1,6 @@
 import { MemoryLogger, RecordingNavigation } from '@/core/testing/fakes';
 import { Deferred, flush, transportFailure } from '@/features/profile/testing/fakes';
+
 import { POPULAR_SCHOOLS, readSchools, SCHOOL_SEARCH_PATH, SchoolSearchViewModel } from './SchoolSearchViewModel';
 
 /** A search endpoint whose replies the test releases one by one, in any order. */
@@ -115,7 +116,11 @@ describe('search replies', () => {
     ['"data" that is text', { isSuccess: true, data: '南京大学' }, []],
     ['a reply that is not an object', '南京大学', []],
     ['null', null, []],
-    ['entries of the wrong shape among good ones', { data: [null, 7, '清华大学', { name: 5 }, { degree: '本科' }, { name: '' }, { name: '北京大学', degree: 3 }, { name: '清华大学' }] }, ['清华大学']],
+    [
+      'entries of the wrong shape among good ones',
+      { data: [null, 7, '清华大学', { name: 5 }, { degree: '本科' }, { name: '' }, { name: '北京大学', degree: 3 }, { name: '清华大学' }] },
+      ['清华大学'],
+    ],
     ['a failed envelope that still lists schools', { isSuccess: false, data: [{ name: '东南大学' }] }, ['东南大学']],
   ])('reads %s', (_what, reply, expected) => {
     expect(readSchools(reply).map((s) => s.name)).toEqual(expected);

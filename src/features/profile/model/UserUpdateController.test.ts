@@ -10,17 +10,29 @@ import {
   transportFailure,
   userReply,
 } from '@/features/profile/testing/fakes';
+
 import type { AvatarUploadResult } from './ProfileDeps';
 import { NAME_CONFIRM_TEXT, UserUpdateController } from './UserUpdateController';
 import { UserViewModel } from './UserViewModel';
 
 const NEW_AVATAR = 'https://bucket.test/upload/avator/new.png';
 
-async function setUp(record: Record<string, unknown> | null = { name: null, description: '旧签名', avatarUrl: '//cdn.test/old.png' }, options: { now?: Date } = {}) {
+async function setUp(
+  record: Record<string, unknown> | null = { name: null, description: '旧签名', avatarUrl: '//cdn.test/old.png' },
+  options: { now?: Date } = {},
+) {
   const session = signedInSession({ avatarUrl: 'https://cdn.test/old.png' });
   const h = profileHarness({ session, now: options.now });
   const model = new UserViewModel({ zev: h.zev, logger: h.logger, session: h.session });
-  const page = new UserUpdateController({ model, context: h.context, session: h.session, feedback: h.feedback, logger: h.logger, clock: h.clock, pictures: h.pictures });
+  const page = new UserUpdateController({
+    model,
+    context: h.context,
+    session: h.session,
+    feedback: h.feedback,
+    logger: h.logger,
+    clock: h.clock,
+    pictures: h.pictures,
+  });
   h.navigation.push('update_user');
   if (record) {
     h.zev.onQuery(userReply(record));

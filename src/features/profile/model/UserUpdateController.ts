@@ -4,6 +4,7 @@ import type { Clock, Feedback, Logger } from '@/core/ports';
 import type { User } from '@/core/records';
 import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
+
 import type { AvatarUploadResult, PickedImage, ProfileDeps } from './ProfileDeps';
 import {
   degreeWheelStart,
@@ -33,8 +34,7 @@ export type WheelField = 'schoolEndYear' | 'education';
 
 /** The dialog or sheet open on the profile editor. */
 export type Editor =
-  | { kind: 'text'; field: TextField; hint: string; text: string }
-  | { kind: 'wheel'; field: WheelField; items: readonly string[]; start: number };
+  { kind: 'text'; field: TextField; hint: string; text: string } | { kind: 'wheel'; field: WheelField; items: readonly string[]; start: number };
 
 const TEXT_HINTS: Record<TextField, string> = {
   name: '请输入姓名',

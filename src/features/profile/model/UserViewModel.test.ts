@@ -1,6 +1,7 @@
 import { User } from '@/core/records';
 import { MemoryLogger } from '@/core/testing/fakes';
 import { FakeZev, profileHarness, signedInSession, STUDENT_ID, transportFailure, userReply } from '@/features/profile/testing/fakes';
+
 import { UserViewModel } from './UserViewModel';
 
 function setUp(session = signedInSession()) {
@@ -67,7 +68,12 @@ describe('UserViewModel load', () => {
       true,
     ],
     ['a user field of the wrong type', userReply({ name: 7, description: '签名' }), { name: null, description: '签名' }, true],
-    ['a year outside the wheel and an unknown degree (kept as text)', userReply({ profile: { schoolEndYear: '1899', education: '大专' } }), { profile: { schoolEndYear: '1899', education: '大专' } }, false],
+    [
+      'a year outside the wheel and an unknown degree (kept as text)',
+      userReply({ profile: { schoolEndYear: '1899', education: '大专' } }),
+      { profile: { schoolEndYear: '1899', education: '大专' } },
+      false,
+    ],
   ])('reads %s without failing', async (_what, reply, expected, logged) => {
     const { model, zev, logger } = setUp();
     zev.onQuery(reply);

@@ -1,4 +1,5 @@
 import { User } from '@/core/records';
+
 import {
   avatarSource,
   characters,
@@ -135,13 +136,32 @@ describe('profile rows', () => {
 });
 
 describe('avatar of the editor', () => {
-  const base = { defaultAvatar: 'https://img.test/default.png', dealImageUrl: (u: string | null | undefined) => (u ? (u.startsWith('http') ? u : 'https:' + u) : '') };
+  const base = {
+    defaultAvatar: 'https://img.test/default.png',
+    dealImageUrl: (u: string | null | undefined) => (u ? (u.startsWith('http') ? u : 'https:' + u) : ''),
+  };
   it.each([
     ['nothing loaded yet', { user: null, picked: { uri: 'blob:x' }, sessionAvatarUrl: 'https://a' }, { kind: 'remote', uri: 'https://img.test/default.png' }],
-    ['a picture picked', { user: User.create({ avatarUrl: '//cdn/a.png' }), picked: { uri: 'blob:x' }, sessionAvatarUrl: '' }, { kind: 'picked', uri: 'blob:x' }],
-    ['a session user without an avatar', { user: User.create({ avatarUrl: '//cdn/a.png' }), picked: null, sessionAvatarUrl: '' }, { kind: 'remote', uri: 'https://img.test/default.png' }],
-    ['a session user with an avatar', { user: User.create({ avatarUrl: '//cdn/a.png' }), picked: null, sessionAvatarUrl: 'https://cdn/a.png' }, { kind: 'remote', uri: 'https://cdn/a.png' }],
-    ['a record without an avatar', { user: User.create({}), picked: null, sessionAvatarUrl: 'https://cdn/a.png' }, { kind: 'remote', uri: 'https://img.test/default.png' }],
+    [
+      'a picture picked',
+      { user: User.create({ avatarUrl: '//cdn/a.png' }), picked: { uri: 'blob:x' }, sessionAvatarUrl: '' },
+      { kind: 'picked', uri: 'blob:x' },
+    ],
+    [
+      'a session user without an avatar',
+      { user: User.create({ avatarUrl: '//cdn/a.png' }), picked: null, sessionAvatarUrl: '' },
+      { kind: 'remote', uri: 'https://img.test/default.png' },
+    ],
+    [
+      'a session user with an avatar',
+      { user: User.create({ avatarUrl: '//cdn/a.png' }), picked: null, sessionAvatarUrl: 'https://cdn/a.png' },
+      { kind: 'remote', uri: 'https://cdn/a.png' },
+    ],
+    [
+      'a record without an avatar',
+      { user: User.create({}), picked: null, sessionAvatarUrl: 'https://cdn/a.png' },
+      { kind: 'remote', uri: 'https://img.test/default.png' },
+    ],
   ])('%s', (_what, given, expected) => {
     expect(avatarSource({ ...base, ...given })).toEqual(expected);
   });

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pictures } from '@/features/profile/components/pictures';
+import { MyPageController, myPageTexts } from '@/features/profile/model/MyPageController';
+import { UserViewModel } from '@/features/profile/model/UserViewModel';
 import { useObservable, useZEVProvider } from '@/ui/binding';
 import { px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
-import { pictures } from '@/features/profile/components/pictures';
-import { MyPageController, myPageTexts } from '@/features/profile/model/MyPageController';
-import { UserViewModel } from '@/features/profile/model/UserViewModel';
 
 const GREY = '#F5F6F8';
 
@@ -51,7 +51,12 @@ export function MyPage() {
           <Image source={pictures.close} style={styles.close} contentFit="contain" />
         </Pressable>
       </View>
-      <Pressable style={({ pressed }) => [styles.head, pressed && styles.pressed]} onPress={() => void actions.editProfile()} accessibilityRole="button" testID="my-header">
+      <Pressable
+        style={({ pressed }) => [styles.head, pressed && styles.pressed]}
+        onPress={() => void actions.editProfile()}
+        accessibilityRole="button"
+        testID="my-header"
+      >
         <Image
           source={avatar}
           style={styles.avatar}
@@ -75,7 +80,12 @@ export function MyPage() {
       <View style={styles.thin} />
       <OptionRow icon={pictures.aboutMark} title="关于zu" onPress={() => actions.about()} testID="my-about" />
       <View style={[styles.fullSpace, { paddingBottom: insets.bottom + px(60) }]}>
-        <Pressable style={({ pressed }) => [styles.logout, pressed && styles.pressed]} onPress={() => void actions.logOut()} accessibilityRole="button" testID="my-logout">
+        <Pressable
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+          onPress={() => void actions.logOut()}
+          accessibilityRole="button"
+          testID="my-logout"
+        >
           <Text style={styles.logoutText}>退出登录</Text>
         </Pressable>
       </View>
@@ -100,6 +110,14 @@ const styles = StyleSheet.create({
   optionTitle: { flex: 1, marginLeft: px(24), fontSize: 16, color: colors.text },
   thin: { height: StyleSheet.hairlineWidth, marginLeft: px(40), backgroundColor: '#E5E7EB' },
   fullSpace: { flex: 1, backgroundColor: GREY, justifyContent: 'flex-end', paddingHorizontal: px(40) },
-  logout: { height: 46, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D0D4DA', backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  logout: {
+    height: 46,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D0D4DA',
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logoutText: { fontSize: 16, color: colors.red },
 });

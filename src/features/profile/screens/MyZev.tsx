@@ -2,13 +2,13 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pictures } from '@/features/profile/components/pictures';
+import { AboutViewModel } from '@/features/profile/model/AboutViewModel';
 import { useZEVProvider } from '@/ui/binding';
 import { px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
-import { pictures } from '@/features/profile/components/pictures';
-import { AboutViewModel } from '@/features/profile/model/AboutViewModel';
 
 function OptionRow(props: { title: string; onPress: () => void; testID: string; busy?: boolean }) {
   return (
@@ -52,7 +52,8 @@ function AboutTarvona({ model }: { model: AboutViewModel }) {
         </Text>
         <Text style={styles.link}>I</Text>
         <Text style={styles.link} accessibilityRole="link" onPress={() => model.openPrivacyPolicy()} testID="about-privacy">
-          {' '}隐私政策
+          {' '}
+          隐私政策
         </Text>
       </View>
     </View>

@@ -8,7 +8,10 @@ jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActu
 afterEach(settle);
 
 const row = (key: string) => screen.getByTestId(`profile-row-${key}`);
-const rowText = (key: string) => within(row(key)).getAllByText(/.+/).map((t) => t.props.children as string);
+const rowText = (key: string) =>
+  within(row(key))
+    .getAllByText(/.+/)
+    .map((t) => t.props.children as string);
 
 describe('"my" page', () => {
   test('a user without nickname, signature and avatar sees "佚名", "这个人很懒还没有签名哦" and the default picture', async () => {
@@ -85,7 +88,11 @@ describe('profile editor', () => {
     ]);
     // the phone number is the session's
     expect(rowText('mobile')).toEqual(['手机号', '13700000001']);
-    await act(async () => reply.resolve(userReply({ name: '王小明', mobile: '13000000000', profile: { schoolName: '东南大学', major: '软件工程', education: '硕士', schoolEndYear: '2020' } })));
+    await act(async () =>
+      reply.resolve(
+        userReply({ name: '王小明', mobile: '13000000000', profile: { schoolName: '东南大学', major: '软件工程', education: '硕士', schoolEndYear: '2020' } }),
+      ),
+    );
     await waitFor(() => expect(rowText('name')).toEqual(['姓名', '王小明']));
     expect(rowText('mobile')).toEqual(['手机号', '13700000001']);
     expect(rowText('schoolName')[1]).toBe('东南大学');
@@ -171,13 +178,11 @@ describe('school search', () => {
     fireEvent.press(row('schoolName'));
     await screen.findByTestId('school-search-page');
     expect(screen.getByText('大家都在搜')).toBeTruthy();
-    expect(within(screen.getByTestId('popular-schools')).getAllByRole('button').map((b) => within(b).getByText(/.+/).props.children)).toEqual([
-      '南京大学',
-      '东南大学',
-      '北京大学',
-      '南京航天航空大学',
-      '清华大学',
-    ]);
+    expect(
+      within(screen.getByTestId('popular-schools'))
+        .getAllByRole('button')
+        .map((b) => within(b).getByText(/.+/).props.children),
+    ).toEqual(['南京大学', '东南大学', '北京大学', '南京航天航空大学', '清华大学']);
     expect(screen.getByTestId('school-search-input').props.placeholder).toBe('搜索学校');
     expect(screen.queryByTestId('school-search-clear')).toBeNull();
 
@@ -225,7 +230,11 @@ describe('about and introduction', () => {
     await screen.findByTestId('introduction-page');
     const paragraphs = [0, 1, 2].map((i) => screen.getByTestId(`introduction-paragraph-${i}`));
     for (const p of paragraphs) {
-      expect(String(p.props.children).startsWith('       zu') || String(p.props.children).startsWith('       学') || String(p.props.children).startsWith('       目')).toBe(true);
+      expect(
+        String(p.props.children).startsWith('       zu') ||
+          String(p.props.children).startsWith('       学') ||
+          String(p.props.children).startsWith('       目'),
+      ).toBe(true);
     }
   });
 

@@ -2,14 +2,13 @@ import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pictures } from '@/features/profile/components/pictures';
+import { POPULAR_SCHOOLS, SchoolSearchViewModel } from '@/features/profile/model/SchoolSearchViewModel';
 import { useZEVProvider } from '@/ui/binding';
 import { px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
-import { colors } from '@/ui/theme';
-import { pictures } from '@/features/profile/components/pictures';
-import { POPULAR_SCHOOLS, SchoolSearchViewModel } from '@/features/profile/model/SchoolSearchViewModel';
 import { textFieldFocus } from '@/ui/textField';
-
+import { colors } from '@/ui/theme';
 
 /**
  * The school search ("search_school"): the popular schools while nothing is typed, otherwise the
@@ -52,7 +51,12 @@ export function SchoolSearchPage() {
         <View style={styles.body} testID="popular-schools">
           <Text style={styles.heading}>大家都在搜</Text>
           {POPULAR_SCHOOLS.map((name) => (
-            <Pressable key={name} onPress={() => model.choose(name)} style={({ pressed }) => [styles.row, pressed && styles.pressed]} accessibilityRole="button">
+            <Pressable
+              key={name}
+              onPress={() => model.choose(name)}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              accessibilityRole="button"
+            >
               <Text style={styles.name}>{name}</Text>
             </Pressable>
           ))}
@@ -71,7 +75,11 @@ export function SchoolSearchPage() {
               keyExtractor={(school, index) => `${index}-${school.name ?? ''}`}
               keyboardShouldPersistTaps="handled"
               renderItem={({ item }) => (
-                <Pressable onPress={() => model.chooseResult(item.name ?? '')} style={({ pressed }) => [styles.row, pressed && styles.pressed]} accessibilityRole="button">
+                <Pressable
+                  onPress={() => model.chooseResult(item.name ?? '')}
+                  style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                  accessibilityRole="button"
+                >
                   <Text style={styles.name}>{item.name}</Text>
                 </Pressable>
               )}
@@ -86,7 +94,16 @@ export function SchoolSearchPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 16 },
   bar: { flexDirection: 'row', alignItems: 'center' },
-  box: { flex: 1, height: 36, borderRadius: 18, backgroundColor: '#F2F3F5', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginRight: 12 },
+  box: {
+    flex: 1,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#F2F3F5',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    marginRight: 12,
+  },
   icon: { width: 16, height: 16 },
   input: { flex: 1, fontSize: 15, color: colors.text, marginHorizontal: 8, paddingVertical: 0, height: 36 },
   cancel: { fontSize: 15, color: colors.brand },

@@ -3,10 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useObservable, useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
-import { useServices } from '@/ui/services';
-import { TitleBar } from '@/ui/TitleBar';
 import { pictures } from '@/features/profile/components/pictures';
 import { ProfileRow } from '@/features/profile/components/ProfileRow';
 import { TextEditDialog } from '@/features/profile/components/TextEditDialog';
@@ -14,6 +10,10 @@ import { WheelSheet } from '@/features/profile/components/WheelSheet';
 import { avatarSource, profileRows } from '@/features/profile/model/profileFields';
 import { UserUpdateController } from '@/features/profile/model/UserUpdateController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
+import { useObservable, useZEVProvider } from '@/ui/binding';
+import { px } from '@/ui/PXAdapt';
+import { useServices } from '@/ui/services';
+import { TitleBar } from '@/ui/TitleBar';
 
 /**
  * The profile editor ("update_user", "个人信息"): the avatar and seven rows of a freshly loaded
@@ -63,7 +63,13 @@ export function UserUpdatePage() {
           accessibilityLabel="修改头像"
           testID="avatar-row"
         >
-          <Image source={{ uri: avatar.uri }} style={styles.avatar} contentFit="cover" testID="profile-avatar" accessibilityLabel={avatar.kind === 'picked' ? '新头像' : '头像'} />
+          <Image
+            source={{ uri: avatar.uri }}
+            style={styles.avatar}
+            contentFit="cover"
+            testID="profile-avatar"
+            accessibilityLabel={avatar.kind === 'picked' ? '新头像' : '头像'}
+          />
           <View style={styles.spacer} />
           <Text style={styles.avatarLabel}>修改头像</Text>
           <Image source={pictures.rightBar} style={styles.arrow} contentFit="contain" />
@@ -81,7 +87,13 @@ export function UserUpdatePage() {
         ))}
       </ScrollView>
       {editor?.kind === 'text' ? (
-        <TextEditDialog hint={editor.hint} text={editor.text} onChangeText={(text) => page.setText(text)} onCancel={() => page.cancel()} onConfirm={() => page.confirmText()} />
+        <TextEditDialog
+          hint={editor.hint}
+          text={editor.text}
+          onChangeText={(text) => page.setText(text)}
+          onCancel={() => page.cancel()}
+          onConfirm={() => page.confirmText()}
+        />
       ) : null}
       {editor?.kind === 'wheel' ? (
         <WheelSheet

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { INTRODUCTION_PARAGRAPHS } from '@/features/profile/model/introduction';
 import { px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { TitleBar } from '@/ui/TitleBar';
-import { INTRODUCTION_PARAGRAPHS } from '@/features/profile/model/introduction';
 
 const FONT_SIZE = 15;
 

@@ -4,8 +4,8 @@
  */
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { LoginUser, User, type JsonMap } from '@/core/records';
-import { fakeContext, ManualClock, MemoryLogger, RecordingDialogs, RecordingFeedback, RecordingNavigation, signedOutSession } from '@/core/testing/fakes';
 import type { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
+import { fakeContext, ManualClock, MemoryLogger, RecordingDialogs, RecordingFeedback, RecordingNavigation, signedOutSession } from '@/core/testing/fakes';
 import type { AvatarUploadResult, PickedImage, ProfileDeps } from '@/features/profile/model/ProfileDeps';
 import type { ProfileModelService } from '@/features/profile/model/UserViewModel';
 
@@ -71,7 +71,9 @@ export class FakePictures implements Pick<ProfileDeps, 'getImage' | 'upLoadImage
   readonly uploads: PickedImage[] = [];
   sheets = 0;
   private callback: ((image: PickedImage | null) => void) | null = null;
-  private replies: (AvatarUploadResult | Error | 'hang' | Deferred<AvatarUploadResult>)[] = [{ isSuccess: true, url: 'https://bucket.test/upload/avator/new.png' }];
+  private replies: (AvatarUploadResult | Error | 'hang' | Deferred<AvatarUploadResult>)[] = [
+    { isSuccess: true, url: 'https://bucket.test/upload/avator/new.png' },
+  ];
 
   async getImage(callback: (image: PickedImage | null) => void): Promise<void> {
     this.sheets += 1;

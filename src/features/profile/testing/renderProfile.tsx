@@ -12,15 +12,16 @@ import type { RouteEntry } from '@/core/router';
 import type { AppServices } from '@/core/services';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
-import { DialogHostView } from '@/ui/dialogs/DialogHostView';
-import { LoadingHud } from '@/ui/feedback/LoadingHud';
-import { ServicesContext } from '@/ui/services';
 import type { ProfileDeps } from '@/features/profile/model/ProfileDeps';
 import { MyPage } from '@/features/profile/screens/MyPage';
 import { MyZev } from '@/features/profile/screens/MyZev';
 import { SchoolSearchPage } from '@/features/profile/screens/SchoolSearchPage';
 import { UserUpdatePage } from '@/features/profile/screens/UserUpdatePage';
 import { ZevIntrduce } from '@/features/profile/screens/ZevIntrduce';
+import { DialogHostView } from '@/ui/dialogs/DialogHostView';
+import { LoadingHud } from '@/ui/feedback/LoadingHud';
+import { ServicesContext } from '@/ui/services';
+
 import { FakePictures, FakeVersion, FakeZev, type Scripted } from './fakes';
 
 /** A stand-in for a page of another area: its name, so a test can see that it was opened. */

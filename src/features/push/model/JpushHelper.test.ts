@@ -3,13 +3,23 @@ import { Readiness } from '@/core/readiness';
 import { ManualClock, MemoryLogger, RecordingFeedback, RecordingNavigation, fakeContext } from '@/core/testing/fakes';
 import type { DevicePlatform } from '@/platform/device';
 import type { JPushMessage } from '@/platform/jpush/types';
-import { FakeJPushSdk } from '../testing/FakeJPushSdk';
-import { ANDROID_EXTRA_KEY, extractRedirectUrl, JpushHelper } from './JpushHelper';
 
-const hosts = { apiBaseUrl: 'https://api.zu.example.com', webAppBaseUrl: 'https://web.zu.example.com', devWebAppHost: 'localhost', lanDevAddress: '192.168.1.20' };
+import { ANDROID_EXTRA_KEY, extractRedirectUrl, JpushHelper } from './JpushHelper';
+import { FakeJPushSdk } from '../testing/FakeJPushSdk';
+
+const hosts = {
+  apiBaseUrl: 'https://api.zu.example.com',
+  webAppBaseUrl: 'https://web.zu.example.com',
+  devWebAppHost: 'localhost',
+  lanDevAddress: '192.168.1.20',
+};
 
 function setup(options: { platform?: DevicePlatform; signedIn?: string | null; saveReply?: () => Promise<unknown>; postReply?: () => Promise<unknown> } = {}) {
-  const { platform = 'ANDROID', saveReply = async () => ({ isSuccess: true, data: {} }), postReply = async () => ({ isSuccess: true, data: { removed: true } }) } = options;
+  const {
+    platform = 'ANDROID',
+    saveReply = async () => ({ isSuccess: true, data: {} }),
+    postReply = async () => ({ isSuccess: true, data: { removed: true } }),
+  } = options;
   const sdk = new FakeJPushSdk();
   const logger = new MemoryLogger();
   const clock = new ManualClock();
@@ -121,7 +131,9 @@ describe('JpushHelper binding', () => {
     const { helper, sdk, saves } = setup({ platform });
     await sdk.arrive('rid-1');
     await helper.bindUser('u1');
-    expect(saves).toEqual([{ record: { userId: 'u1', registrationId: 'rid-1', devicePlatform }, model: 'JRegistrationUser', collection: 'win_registration_user' }]);
+    expect(saves).toEqual([
+      { record: { userId: 'u1', registrationId: 'rid-1', devicePlatform }, model: 'JRegistrationUser', collection: 'win_registration_user' },
+    ]);
   });
 
   test.each([
@@ -198,7 +210,11 @@ describe('JpushHelper handlers', () => {
     sdk.receiveMessage({ message: 'hi' });
     const json = JSON.stringify(message);
     expect(logger.lines).toEqual(
-      expect.arrayContaining([`[JpushHelper] onReceiveNotification: ${json}`, `[JpushHelper] onOpenNotification: ${json}`, '[JpushHelper] onReceiveMessage: {"message":"hi"}']),
+      expect.arrayContaining([
+        `[JpushHelper] onReceiveNotification: ${json}`,
+        `[JpushHelper] onOpenNotification: ${json}`,
+        '[JpushHelper] onReceiveMessage: {"message":"hi"}',
+      ]),
     );
   });
 
@@ -237,30 +253,142 @@ describe('JpushHelper handlers', () => {
 
   // [what, platform, message, refreshes the notices, route opened by a tap, console line]
   const table: [string, DevicePlatform, JPushMessage, boolean, string | null, string][] = [
-    ['Android: a page', 'ANDROID', android({ redirectUrl: 'app:///system_chat' }), true, 'system_chat', '[JpushHelper] onReceiveNotification: app:///system_chat, the system notices refresh'],
-    ['iOS: a page', 'IOS', ios({ redirectUrl: 'app:///system_chat' }), true, 'system_chat', '[JpushHelper] onReceiveNotification: app:///system_chat, the system notices refresh'],
-    ['Android: the chat', 'ANDROID', android({ redirectUrl: 'app:///chat' }), false, 'chat', '[JpushHelper] onReceiveNotification: app:///chat leads to the chat, the notices stay as they are'],
-    ['iOS: "/Chat"', 'IOS', ios({ redirectUrl: 'https://localhost/Chat/room' }), false, 'webview', '[JpushHelper] onReceiveNotification: https://localhost/Chat/room leads to the chat, the notices stay as they are'],
-    ['Android: "/CHAT"', 'ANDROID', android({ redirectUrl: 'https://web.zu.example.com/CHAT' }), false, 'webview', '[JpushHelper] onReceiveNotification: https://web.zu.example.com/CHAT leads to the chat, the notices stay as they are'],
+    [
+      'Android: a page',
+      'ANDROID',
+      android({ redirectUrl: 'app:///system_chat' }),
+      true,
+      'system_chat',
+      '[JpushHelper] onReceiveNotification: app:///system_chat, the system notices refresh',
+    ],
+    [
+      'iOS: a page',
+      'IOS',
+      ios({ redirectUrl: 'app:///system_chat' }),
+      true,
+      'system_chat',
+      '[JpushHelper] onReceiveNotification: app:///system_chat, the system notices refresh',
+    ],
+    [
+      'Android: the chat',
+      'ANDROID',
+      android({ redirectUrl: 'app:///chat' }),
+      false,
+      'chat',
+      '[JpushHelper] onReceiveNotification: app:///chat leads to the chat, the notices stay as they are',
+    ],
+    [
+      'iOS: "/Chat"',
+      'IOS',
+      ios({ redirectUrl: 'https://localhost/Chat/room' }),
+      false,
+      'webview',
+      '[JpushHelper] onReceiveNotification: https://localhost/Chat/room leads to the chat, the notices stay as they are',
+    ],
+    [
+      'Android: "/CHAT"',
+      'ANDROID',
+      android({ redirectUrl: 'https://web.zu.example.com/CHAT' }),
+      false,
+      'webview',
+      '[JpushHelper] onReceiveNotification: https://web.zu.example.com/CHAT leads to the chat, the notices stay as they are',
+    ],
     ['Android: no extras', 'ANDROID', { title: 't', content: 'c' }, false, null, '[JpushHelper] onReceiveNotification: no extras, nothing to do'],
-    ['Android: extras not a map', 'ANDROID', { extras: 'redirectUrl=app:///chat' }, false, null, '[JpushHelper] onReceiveNotification: extras is not a map, nothing to do'],
-    ['Android: extras a list', 'ANDROID', { extras: [ANDROID_EXTRA_KEY] }, false, null, '[JpushHelper] onReceiveNotification: extras is not a map, nothing to do'],
+    [
+      'Android: extras not a map',
+      'ANDROID',
+      { extras: 'redirectUrl=app:///chat' },
+      false,
+      null,
+      '[JpushHelper] onReceiveNotification: extras is not a map, nothing to do',
+    ],
+    [
+      'Android: extras a list',
+      'ANDROID',
+      { extras: [ANDROID_EXTRA_KEY] },
+      false,
+      null,
+      '[JpushHelper] onReceiveNotification: extras is not a map, nothing to do',
+    ],
     ['Android: no extra text', 'ANDROID', { extras: {} }, false, null, `[JpushHelper] onReceiveNotification: no ${ANDROID_EXTRA_KEY}, nothing to do`],
-    ['Android: extra not text', 'ANDROID', { extras: { [ANDROID_EXTRA_KEY]: { redirectUrl: 'app:///demo' } } }, false, null, `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not text, nothing to do`],
-    ['Android: extra not JSON', 'ANDROID', { extras: { [ANDROID_EXTRA_KEY]: '{redirectUrl: app:///demo' } }, false, null, `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not JSON, nothing to do`],
-    ['Android: extra a JSON list', 'ANDROID', { extras: { [ANDROID_EXTRA_KEY]: '["app:///demo"]' } }, false, null, `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not a JSON object, nothing to do`],
-    ['Android: extra JSON null', 'ANDROID', { extras: { [ANDROID_EXTRA_KEY]: 'null' } }, false, null, `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not a JSON object, nothing to do`],
+    [
+      'Android: extra not text',
+      'ANDROID',
+      { extras: { [ANDROID_EXTRA_KEY]: { redirectUrl: 'app:///demo' } } },
+      false,
+      null,
+      `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not text, nothing to do`,
+    ],
+    [
+      'Android: extra not JSON',
+      'ANDROID',
+      { extras: { [ANDROID_EXTRA_KEY]: '{redirectUrl: app:///demo' } },
+      false,
+      null,
+      `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not JSON, nothing to do`,
+    ],
+    [
+      'Android: extra a JSON list',
+      'ANDROID',
+      { extras: { [ANDROID_EXTRA_KEY]: '["app:///demo"]' } },
+      false,
+      null,
+      `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not a JSON object, nothing to do`,
+    ],
+    [
+      'Android: extra JSON null',
+      'ANDROID',
+      { extras: { [ANDROID_EXTRA_KEY]: 'null' } },
+      false,
+      null,
+      `[JpushHelper] onReceiveNotification: ${ANDROID_EXTRA_KEY} is not a JSON object, nothing to do`,
+    ],
     ['Android: no redirectUrl', 'ANDROID', android({ other: 1 }), false, null, '[JpushHelper] onReceiveNotification: no redirectUrl, nothing to do'],
     ['iOS: no redirectUrl', 'IOS', ios({}), false, null, '[JpushHelper] onReceiveNotification: no redirectUrl, nothing to do'],
-    ['Android: redirectUrl empty', 'ANDROID', android({ redirectUrl: '' }), false, null, '[JpushHelper] onReceiveNotification: redirectUrl is empty, nothing to do'],
+    [
+      'Android: redirectUrl empty',
+      'ANDROID',
+      android({ redirectUrl: '' }),
+      false,
+      null,
+      '[JpushHelper] onReceiveNotification: redirectUrl is empty, nothing to do',
+    ],
     ['iOS: redirectUrl blank', 'IOS', ios({ redirectUrl: '  ' }), false, null, '[JpushHelper] onReceiveNotification: redirectUrl is empty, nothing to do'],
-    ['Android: redirectUrl a number', 'ANDROID', android({ redirectUrl: 42 }), false, null, '[JpushHelper] onReceiveNotification: redirectUrl is not text, nothing to do'],
-    ['iOS: redirectUrl a map', 'IOS', ios({ redirectUrl: { url: 'app:///demo' } }), false, null, '[JpushHelper] onReceiveNotification: redirectUrl is not text, nothing to do'],
-    ['iOS: the Android form', 'IOS', android({ redirectUrl: 'app:///demo' }), false, null, '[JpushHelper] onReceiveNotification: no redirectUrl, nothing to do'],
+    [
+      'Android: redirectUrl a number',
+      'ANDROID',
+      android({ redirectUrl: 42 }),
+      false,
+      null,
+      '[JpushHelper] onReceiveNotification: redirectUrl is not text, nothing to do',
+    ],
+    [
+      'iOS: redirectUrl a map',
+      'IOS',
+      ios({ redirectUrl: { url: 'app:///demo' } }),
+      false,
+      null,
+      '[JpushHelper] onReceiveNotification: redirectUrl is not text, nothing to do',
+    ],
+    [
+      'iOS: the Android form',
+      'IOS',
+      android({ redirectUrl: 'app:///demo' }),
+      false,
+      null,
+      '[JpushHelper] onReceiveNotification: no redirectUrl, nothing to do',
+    ],
     ['Android: a web address off the white list', 'ANDROID', android({ redirectUrl: NOT_WHITE_LISTED }), true, null, refused(NOT_WHITE_LISTED)],
     ['iOS: a web address off the white list', 'IOS', ios({ redirectUrl: NOT_WHITE_LISTED }), true, null, refused(NOT_WHITE_LISTED)],
     ['Android: an app URL with a malformed query', 'ANDROID', android({ redirectUrl: MALFORMED_QUERY }), true, null, refused(MALFORMED_QUERY)],
-    ['iOS: a white-listed web page', 'IOS', ios({ redirectUrl: 'https://web.zu.example.com/shopmall' }), true, 'webview', '[JpushHelper] onReceiveNotification: https://web.zu.example.com/shopmall, the system notices refresh'],
+    [
+      'iOS: a white-listed web page',
+      'IOS',
+      ios({ redirectUrl: 'https://web.zu.example.com/shopmall' }),
+      true,
+      'webview',
+      '[JpushHelper] onReceiveNotification: https://web.zu.example.com/shopmall, the system notices refresh',
+    ],
   ];
 
   test.each(table)('%s: arriving and tapped, each does what its URL says, with a console line', (_what, platform, message, refreshes, route, line) => {

@@ -1,6 +1,6 @@
 import type { APIManager } from '@/core/http/APIManager';
-import type { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { readEnvelope } from '@/core/http/envelope';
+import type { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { isMap } from '@/core/json';
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';

@@ -1,17 +1,18 @@
-import { startServer, type DevServer } from '@server';
 import { APIManager } from '@/core/http/APIManager';
 import { ZEVAPIManager } from '@/core/http/ZEVAPIManager';
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
-import type { Settings } from '@/core/settings';
 import { Readiness } from '@/core/readiness';
 import { LoginUser } from '@/core/records';
 import type { SessionCollaborators } from '@/core/session/LoginUserViewModel';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
+import type { Settings } from '@/core/settings';
 import { eventually } from '@/core/testing/eventually';
 import { fakeContext, ManualClock, MemoryLogger, MemorySecureStore, memoryStorage, RecordingFeedback, RecordingNavigation } from '@/core/testing/fakes';
 import { socketIoPushChannel } from '@/platform/jpush/channel';
 import { JPushSimulator } from '@/platform/jpush/simulator';
 import { createSimHttp, type SimHttp } from '@/platform/simulator/http';
+import { startServer, type DevServer } from '@server';
+
 import { installPush } from '../install';
 
 let server: DevServer;
@@ -39,23 +40,49 @@ function build(options: { holdRegistration?: boolean } = {}) {
   const navigation = new RecordingNavigation();
   let session: LoginUserViewModel | undefined;
   const api = new APIManager({ baseURL: server.url, session: () => session, logger });
-  session = new LoginUserViewModel({ secureStore: new MemorySecureStore(), storage: memoryStorage(logger).storage, api, feedback, logger, navigation, collaborators: () => collaborators });
+  session = new LoginUserViewModel({
+    secureStore: new MemorySecureStore(),
+    storage: memoryStorage(logger).storage,
+    api,
+    feedback,
+    logger,
+    navigation,
+    collaborators: () => collaborators,
+  });
   const real = createSimHttp(server.url, 5000);
   let release: () => void = () => {};
   const held = options.holdRegistration ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
   const http: SimHttp = { get: real.get, post: async (path, body) => (await held, real.post(path, body)) };
   const deviceId = `integration-device-${++devices}`;
-  const sim = new JPushSimulator({ http, serverUrl: server.url, deviceId: async () => deviceId, platform: 'ANDROID', connect: socketIoPushChannel, clock, logger });
+  const sim = new JPushSimulator({
+    http,
+    serverUrl: server.url,
+    deviceId: async () => deviceId,
+    platform: 'ANDROID',
+    connect: socketIoPushChannel,
+    clock,
+    logger,
+  });
   sims.push(sim);
   const homeReady = new Readiness();
-  const navigator = new ZEVNavigator({ apiBaseUrl: server.url, webAppBaseUrl: server.url, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' }, feedback, logger, {
-    context: fakeContext({ navigation }),
-    homeReady,
-  });
+  const navigator = new ZEVNavigator(
+    { apiBaseUrl: server.url, webAppBaseUrl: server.url, devWebAppHost: 'localhost', lanDevAddress: '192.168.1.100' },
+    feedback,
+    logger,
+    {
+      context: fakeContext({ navigation }),
+      homeReady,
+    },
+  );
   const refreshes: string[] = [];
   const push = installPush(
     { settings: { jiguang: { jpushAppKey: server.settings.jpushAppKey } } as Settings, zev: new ZEVAPIManager(api), api, session, clock, logger },
-    { jpushSdk: () => sim, updateVMSeq: () => void refreshes.push('updateVMSeq'), navTo: (url) => navigator.navTo(url), device: { getPlatform: () => 'ANDROID' } },
+    {
+      jpushSdk: () => sim,
+      updateVMSeq: () => void refreshes.push('updateVMSeq'),
+      navTo: (url) => navigator.navTo(url),
+      device: { getPlatform: () => 'ANDROID' },
+    },
   );
   Object.assign(collaborators, push.sessionSteps);
   for (const step of push.startUpSteps ?? []) step.run();

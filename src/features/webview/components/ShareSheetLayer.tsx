@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SHARE_CANCEL, type ShareTarget } from '@/features/webview/model/ShareSheetHost';
 import { useObservable } from '@/ui/binding';
 import { px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
-import { SHARE_CANCEL, type ShareTarget } from '@/features/webview/model/ShareSheetHost';
 
 const ICONS: Record<ShareTarget['icon'], ImageSourcePropType> = {
   'share-channel-wechat.png': require('@assets/images/share-channel-wechat.png'),
@@ -57,7 +57,12 @@ export function ShareSheetLayer() {
             </Pressable>
           ))}
         </View>
-        <Pressable style={({ pressed }) => [styles.cancel, pressed && styles.pressed]} onPress={close} accessibilityRole="button" accessibilityLabel={SHARE_CANCEL}>
+        <Pressable
+          style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel={SHARE_CANCEL}
+        >
           <Text style={styles.cancelText}>{SHARE_CANCEL}</Text>
         </Pressable>
       </View>

@@ -1,6 +1,7 @@
 import { LoginUser } from '@/core/records';
 import { ManualClock, MemoryLogger, signedOutSession } from '@/core/testing/fakes';
 import { FakeCookieStore } from '@/features/webview/testing/fakes';
+
 import { SessionCookieKeeper } from './SessionCookieKeeper';
 
 const WEB = 'https://web.zu.example.com';

@@ -1,6 +1,7 @@
 import type { Clock, Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { CookieStore } from '@/platform/webview/types';
+
 import { cookieDomain, SESSION_COOKIE, sessionCookie, type WebAppCookieSettings } from './cookies';
 
 /** The session as the keeper observes it. */
@@ -20,9 +21,7 @@ export class SessionCookieKeeper {
   private queue: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | null = null;
 
-  constructor(
-    private readonly deps: { session: ObservedSession; cookies: CookieStore; settings: WebAppCookieSettings; clock: Clock; logger: Logger },
-  ) {}
+  constructor(private readonly deps: { session: ObservedSession; cookies: CookieStore; settings: WebAppCookieSettings; clock: Clock; logger: Logger }) {}
 
   start(): void {
     if (this.unsubscribe) return;

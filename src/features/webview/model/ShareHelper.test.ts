@@ -1,10 +1,11 @@
 import { APIManager } from '@/core/http/APIManager';
-import { MemoryLogger } from '@/core/testing/fakes';
 import { eventually } from '@/core/testing/eventually';
+import { MemoryLogger } from '@/core/testing/fakes';
 import { startTestServer } from '@/core/testing/testServer';
+import { RecordingJShare } from '@/features/webview/testing/fakes';
 import { FileHelper } from '@/platform/files/FileHelper';
 import { MemoryFileStore } from '@/platform/files/memoryStore.web';
-import { RecordingJShare } from '@/features/webview/testing/fakes';
+
 import { jshareConfig, ShareHelper } from './ShareHelper';
 import { SHARE_TARGETS, ShareSheetHost } from './ShareSheetHost';
 
@@ -88,8 +89,24 @@ describe('ShareHelper', () => {
     logger.clear();
     await choose('朋友圈');
     expect(sdk.messages).toEqual([
-      { title: 'T', text: 'X', url: 'https://web.zu.example.com/p', mediaType: 'link', platform: 'wechat_session', miniProgramType: 0, miniProgramWithShareTicket: false },
-      { title: 'T', text: 'X', url: 'https://web.zu.example.com/p', mediaType: 'link', platform: 'wechat_timeLine', miniProgramType: 0, miniProgramWithShareTicket: false },
+      {
+        title: 'T',
+        text: 'X',
+        url: 'https://web.zu.example.com/p',
+        mediaType: 'link',
+        platform: 'wechat_session',
+        miniProgramType: 0,
+        miniProgramWithShareTicket: false,
+      },
+      {
+        title: 'T',
+        text: 'X',
+        url: 'https://web.zu.example.com/p',
+        mediaType: 'link',
+        platform: 'wechat_timeLine',
+        miniProgramType: 0,
+        miniProgramWithShareTicket: false,
+      },
     ]);
     expect(store.files.size).toBe(0);
     expect(sheet.request).not.toBeNull();

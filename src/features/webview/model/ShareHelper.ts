@@ -3,6 +3,7 @@ import type { Settings } from '@/core/settings';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { DevicePlatform } from '@/platform/device/types';
 import type { JShareConfig, JShareMediaType, JShareMessage, JShareSdk } from '@/platform/jshare/types';
+
 import type { ShareSheetHost, ShareTarget } from './ShareSheetHost';
 
 /** The SDK set-up values that the program fixes. */

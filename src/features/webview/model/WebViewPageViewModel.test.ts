@@ -2,6 +2,7 @@ import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { LoginUser } from '@/core/records';
 import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, RecordingNavigation, readyHome } from '@/core/testing/fakes';
 import { FakeController, FakeCookieStore } from '@/features/webview/testing/fakes';
+
 import type { ShareOptions } from './ShareHelper';
 import { WebViewPageViewModel } from './WebViewPageViewModel';
 

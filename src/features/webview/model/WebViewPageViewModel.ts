@@ -1,6 +1,7 @@
 import type { Clock, Logger } from '@/core/ports';
 import { errorText, ZEVViewModel } from '@/core/viewModel/ZEVViewModel';
 import type { ChannelMessage, CookieStore, WebNavigationDecision, WebNavigationRequest, WebViewController } from '@/platform/webview/types';
+
 import { bridgeLogLine, readBridgeMessage } from './bridge';
 import { webPageCookies, type WebAppCookieSettings } from './cookies';
 import { decideNavigation, isTrustedBridgeSource, type WhiteListNavigator } from './decisions';

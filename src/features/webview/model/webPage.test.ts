@@ -1,5 +1,6 @@
 import { ZEVNavigator } from '@/core/navigator/ZEVNavigator';
 import { fakeContext, MemoryLogger, RecordingFeedback, readyHome } from '@/core/testing/fakes';
+
 import { bridgeLogLine, MAX_BRIDGE_MESSAGE_LENGTH, readBridgeMessage } from './bridge';
 import { cookieDomain, webPageCookies } from './cookies';
 import { decideNavigation, isTrustedBridgeSource, readPageUrl } from './decisions';

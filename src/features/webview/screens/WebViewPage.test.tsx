@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import MyApp from '@/app/MyApp';
 import { installFeatures } from '@/app/features';
+import MyApp from '@/app/MyApp';
 import { routes } from '@/app/routes';
 import { createSdks } from '@/app/sdks';
 import { createServices } from '@/app/services';
@@ -9,10 +9,10 @@ import { buildSettings } from '@/app/settings';
 import { SYS_LOGINUSER_KEY } from '@/core/session/LoginUserViewModel';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
-import { FileHelper } from '@/platform/files/FileHelper';
-import { MemoryFileStore } from '@/platform/files/memoryStore.web';
 import { RecordingJShare } from '@/features/webview/testing/fakes';
 import { FakeWebViewHarness } from '@/features/webview/testing/fakeWebView';
+import { FileHelper } from '@/platform/files/FileHelper';
+import { MemoryFileStore } from '@/platform/files/memoryStore.web';
 
 afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 
@@ -92,7 +92,11 @@ describe('the web page screen', () => {
     const message = JSON.stringify({ action: 'share', data: { title: 'zu', text: '一起学', url: `${t.web}/web/hello`, mediaType: 2 } });
     act(() => t.harness.last.props.onChannelMessage({ message, sourceUrl: `${t.web}/web/bridge` }));
     const sheet = await screen.findByTestId('share-sheet');
-    expect(within(sheet).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['微信', '朋友圈', 'QQ好友', 'QQ空间', '取消']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['微信', '朋友圈', 'QQ好友', 'QQ空间', '取消']);
     await act(async () => fireEvent.press(within(sheet).getByRole('button', { name: '微信' })));
     await act(async () => fireEvent.press(within(sheet).getByRole('button', { name: '朋友圈' })));
     expect(t.jshare.messages.map((m) => [m.platform, m.title, m.mediaType, m.url])).toEqual([
@@ -109,7 +113,9 @@ describe('the web page screen', () => {
     const t = await renderApp();
     t.open(`${t.web}/web/bridge`);
     await screen.findByTestId('webview-frame');
-    act(() => t.harness.last.props.onChannelMessage({ message: JSON.stringify({ action: 'share', data: { mediaType: 0 } }), sourceUrl: 'https://example.com/x' }));
+    act(() =>
+      t.harness.last.props.onChannelMessage({ message: JSON.stringify({ action: 'share', data: { mediaType: 0 } }), sourceUrl: 'https://example.com/x' }),
+    );
     expect(screen.queryByTestId('share-sheet')).toBeNull();
     expect(t.logger.lines.some((l) => l.includes('is not a page of the school'))).toBe(true);
   });

@@ -2,12 +2,12 @@ import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { readPageUrl } from '@/features/webview/model/decisions';
+import { FALLBACK_TITLE } from '@/features/webview/model/title';
 import { useZEVProvider } from '@/ui/binding';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateWidget } from '@/ui/state/StateViews';
 import { TitleBar } from '@/ui/TitleBar';
-import { readPageUrl } from '@/features/webview/model/decisions';
-import { FALLBACK_TITLE } from '@/features/webview/model/title';
 
 /** A web page of the school, signed in by its cookies, with its title in the bar. */
 function WebPage({ url }: { url: string }) {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
 import type { WebViewHostProps, WebViewPlatform } from '@/platform/webview/types';
+
 import { FakeController, FakeCookieStore } from './fakes';
 
 /** One mounted fake web view: the props of its latest render and its controller. */
