@@ -11,16 +11,14 @@ import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
 import { systemClock } from '@/core/ports';
-import { fakeContext, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
+import { memoryStorage } from '@/core/testing/fakes';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
-import { signedInSession } from '@/features/chat/testing/harness';
+import { fileBackedConversation, signedInSession } from '@/features/chat/testing/harness';
 import { quickReconnectingSockets } from '@/features/chat/testing/quickSocketIo';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+import { type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 
 import { AsstChatViewModel } from './AsstChatViewModel';
-import { dealImageUrl } from './ImageHelper';
-import { LocalDB } from './LocalDB';
 import { SocketService } from './SocketService';
 
 let server: DevServer;
@@ -59,30 +57,12 @@ function device(name: string, student: { token: string; userId: string }) {
   const logger = new MemoryLogger();
   const { storage } = memoryStorage(logger);
   const folder = path.join(dir, name);
-  const opener = nodeDatabaseOpener(folder);
   const open = () => {
     const session = signedInSession(logger, storage, { id: student.userId });
     session.loginUser = { openid: null, token: student.token };
     const socket = new SocketService({ imServerUrl: faulty.url, tokenOf: () => student.token, createSocket: quickReconnectingSockets, logger });
     sockets.push(socket);
-    const vm = new AsstChatViewModel({
-      logger,
-      storage,
-      feedback: new RecordingFeedback(),
-      clock: systemClock,
-      context: fakeContext(),
-      homeReady: readyHome(),
-      session: () => session,
-      socketService: () => socket,
-      createLocalDB: () =>
-        new LocalDB(async (n, o) => {
-          const d = await opener(n, o);
-          databases.push(d);
-          return d;
-        }, logger),
-      showBanner: () => {},
-      dealImageUrl,
-    });
+    const vm = fileBackedConversation({ logger, storage, session, socket, clock: systemClock, folder, databases });
     return { vm, socket, logger };
   };
   const rows = () => {

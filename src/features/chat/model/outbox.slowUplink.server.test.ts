@@ -14,17 +14,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MemoryLogger } from '@/core/log';
-import { fakeContext, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
+import { memoryStorage } from '@/core/testing/fakes';
 import { startFaultyIm, type FaultyIm } from '@/features/chat/testing/faultyIm';
-import { signedInSession } from '@/features/chat/testing/harness';
+import { fileBackedConversation, signedInSession } from '@/features/chat/testing/harness';
 import { quickClock } from '@/features/chat/testing/quickClock';
 import { quickReconnectingSockets } from '@/features/chat/testing/quickSocketIo';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+import { type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 
 import { AsstChatViewModel } from './AsstChatViewModel';
-import { dealImageUrl } from './ImageHelper';
-import { LocalDB } from './LocalDB';
 import { ACK_TIME_LIMIT_MS } from './Outbox';
 import { SocketService } from './SocketService';
 
@@ -74,25 +72,7 @@ describe.each([
     const session = signedInSession(logger, storage, { id: student.userId });
     session.loginUser = { openid: null, token: student.token };
     socket = new SocketService({ imServerUrl: faulty.url, tokenOf: () => student.token, createSocket: quickReconnectingSockets, logger });
-    const opener = nodeDatabaseOpener(dir);
-    const vm = new AsstChatViewModel({
-      logger,
-      storage,
-      feedback: new RecordingFeedback(),
-      clock,
-      context: fakeContext(),
-      homeReady: readyHome(),
-      session: () => session,
-      socketService: () => socket,
-      createLocalDB: () =>
-        new LocalDB(async (n, o) => {
-          const d = await opener(n, o);
-          databases.push(d);
-          return d;
-        }, logger),
-      showBanner: () => {},
-      dealImageUrl,
-    });
+    const vm = fileBackedConversation({ logger, storage, session, socket, clock, folder: dir, databases });
     conversation = vm;
     expect(await vm.init()).toBe(true);
     const chatId = server.chatOf(student.userId);

@@ -7,14 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fakeContext, ManualClock, MemoryLogger, RecordingFeedback, memoryStorage, readyHome } from '@/core/testing/fakes';
-import { signedInSession } from '@/features/chat/testing/harness';
-import { nodeDatabaseOpener, type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
+import { ManualClock, MemoryLogger, memoryStorage } from '@/core/testing/fakes';
+import { fileBackedConversation, signedInSession } from '@/features/chat/testing/harness';
+import { type NodeSqlDatabase } from '@/platform/sqlite/testing/nodeDatabase';
 import { startServer, type DevServer } from '@server';
 
-import { AsstChatViewModel } from './AsstChatViewModel';
-import { dealImageUrl } from './ImageHelper';
-import { LocalDB } from './LocalDB';
 import { socketIoFactory } from './socketIoClient';
 import { SocketService } from './SocketService';
 
@@ -43,25 +40,7 @@ test('100 assistant messages across a stopped and restarted IM server: each once
   const session = signedInSession(logger, storage, { id: userId });
   session.loginUser = { openid: null, token };
   const socket = new SocketService({ imServerUrl: server.url, tokenOf: () => token, createSocket: socketIoFactory, logger });
-  const opener = nodeDatabaseOpener(dir);
-  const vm = new AsstChatViewModel({
-    logger,
-    storage,
-    feedback: new RecordingFeedback(),
-    clock: new ManualClock(),
-    context: fakeContext(),
-    homeReady: readyHome(),
-    session: () => session,
-    socketService: () => socket,
-    createLocalDB: () =>
-      new LocalDB(async (n, o) => {
-        const d = await opener(n, o);
-        databases.push(d);
-        return d;
-      }, logger),
-    showBanner: () => {},
-    dealImageUrl,
-  });
+  const vm = fileBackedConversation({ logger, storage, session, socket, clock: new ManualClock(), folder: dir, databases });
   expect(await vm.init()).toBe(true);
   const first = vm.messageList.length; // the welcome message
   let sent = 0;

@@ -4,10 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { APIManager } from '@/core/http/APIManager';
+import type { Clock } from '@/core/ports';
 import { Readiness } from '@/core/readiness';
 import { LoginUser, User } from '@/core/records';
 import { LoginUserViewModel } from '@/core/session/LoginUserViewModel';
-import { fakeContext, ManualClock, MemoryLogger, MemorySecureStore, RecordingFeedback, RecordingNavigation, memoryStorage } from '@/core/testing/fakes';
+import {
+  fakeContext,
+  ManualClock,
+  MemoryLogger,
+  MemorySecureStore,
+  RecordingFeedback,
+  RecordingNavigation,
+  memoryStorage,
+  readyHome,
+} from '@/core/testing/fakes';
 import { AsstChatViewModel } from '@/features/chat/model/AsstChatViewModel';
 import { dealImageUrl } from '@/features/chat/model/ImageHelper';
 import { LocalDB } from '@/features/chat/model/LocalDB';
@@ -159,3 +169,37 @@ export function buildHarness(
 }
 
 export const seqs = (list: readonly { seq: number | null }[]) => list.map((m) => m.seq);
+
+/**
+ * The assistant conversation as the app builds it, over a real IM server's socket and store files
+ * opened under `folder`; every database it opens is added to `databases`, for the test to close.
+ */
+export function fileBackedConversation(o: {
+  logger: MemoryLogger;
+  storage: ReturnType<typeof memoryStorage>['storage'];
+  session: LoginUserViewModel;
+  socket: SocketService;
+  clock: Clock;
+  folder: string;
+  databases: NodeSqlDatabase[];
+}): AsstChatViewModel {
+  const opener = nodeDatabaseOpener(o.folder);
+  return new AsstChatViewModel({
+    logger: o.logger,
+    storage: o.storage,
+    feedback: new RecordingFeedback(),
+    clock: o.clock,
+    context: fakeContext(),
+    homeReady: readyHome(),
+    session: () => o.session,
+    socketService: () => o.socket,
+    createLocalDB: () =>
+      new LocalDB(async (n, opts) => {
+        const d = await opener(n, opts);
+        o.databases.push(d);
+        return d;
+      }, o.logger),
+    showBanner: () => {},
+    dealImageUrl,
+  });
+}
