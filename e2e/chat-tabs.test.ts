@@ -33,13 +33,11 @@ test.describe('the chat in two tabs of one browser profile', () => {
     consoleGuard,
   }) => {
     test.setTimeout(150_000);
-    // the test stops the IM server, so both tabs' reconnects are refused; the browser's SQLite may
-    // note that it repairs a file the closed tab left half-written (checked in detail below)
+    // the test stops the IM server, so both tabs' reconnects are refused
     consoleGuard.expectLine(
       'error',
       /^WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/,
     );
-    consoleGuard.allowLine('warning', 'Disassociating file with bad digest.');
     const problems: string[] = [];
     watchConsole(app, 'first tab', problems);
     const logA = lines(app);
@@ -101,7 +99,6 @@ test.describe('the chat in two tabs of one browser profile', () => {
     await write(second, '二号窗口最后写的');
     await expect.poll(storedA).toBeGreaterThanOrEqual(2);
     await app.close();
-    const closedAt = problems.length;
     server.resumeIm();
     const last = ['关闭前一号窗口写的', '二号窗口最后写的'];
     await expect
@@ -120,13 +117,11 @@ test.describe('the chat in two tabs of one browser profile', () => {
     await openApp(second, { restart: true });
     await openAssistantChat(second, assistantName);
     for (const text of ['第一个窗口在线写的', ...written, ...last]) await expect(chatB.getByText(text, { exact: true })).toHaveCount(1);
-    // the console lines a test of a stopped IM server expects: each tab's refused reconnects;
-    // and where the tab that held the store was closed while it wrote, the next one to open it may
-    // find a spare file of the browser's SQLite with a half-written header, and says it repairs it
+    // the console lines a test of a stopped IM server expects: each tab's refused reconnects, and
+    // nothing else (a tab closed while it wrote leaves no half-written file for the next to repair)
     const refused =
       /^(first|second) tab error: WebSocket connection to 'ws:\/\/localhost:\d+\/socket\.io\/\?[^']*' failed: Error during WebSocket handshake: Unexpected response code: 400$/;
-    const repaired = (line: string, at: number) => at >= closedAt && line === 'second tab warning: Disassociating file with bad digest.';
-    expect(problems.filter((line, at) => !refused.test(line) && !repaired(line, at))).toEqual([]);
+    expect(problems.filter((line) => !refused.test(line))).toEqual([]);
     expect(problems.some((line) => refused.test(line))).toBe(true);
     await second.close();
   });

@@ -8,8 +8,9 @@ import { applySchemaVersion, SerialQueue, type SqlDatabase, type SqlOpenOptions,
  * Every call goes through one queue, so a batch's transaction never interleaves with another
  * statement of the same connection.
  */
-export async function openExpoDatabase(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+export async function openExpoDatabase(name: string, options: SqlOpenOptions, setup: readonly string[] = []): Promise<SqlDatabase> {
   const handle = await SQLite.openDatabaseAsync(name);
+  for (const sql of setup) await handle.execAsync(sql);
   const queue = new SerialQueue();
   const args = (list?: readonly (string | number | null)[]) => (list ? [...list] : []);
 

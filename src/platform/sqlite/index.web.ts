@@ -2,6 +2,15 @@ import { openExpoDatabase } from './expoDatabase';
 import { broadcastChannel, sharedDatabaseOpener } from './sharedDatabase.web';
 import type { SqlOpener } from './types';
 
+/**
+ * The browser's SQLite keeps each file in a pool of the private file system and writes a small
+ * header whenever a pool file takes or gives up a name. With the default journal the rollback
+ * journal takes a name and gives it up in every transaction, so a page closed in the middle of
+ * one leaves a torn header behind (the next page repairs it, with a console warning). A
+ * journal that is truncated instead of deleted keeps its name, and its header is written once.
+ */
+const openInBrowser: SqlOpener = (name, options) => openExpoDatabase(name, options, ['PRAGMA journal_mode = TRUNCATE']);
+
 export type { StoreTabs } from './types';
 export { storeTabs } from './tabs.web';
 
@@ -14,5 +23,5 @@ export { storeTabs } from './tabs.web';
  */
 export const openSqlDatabase: SqlOpener =
   typeof navigator !== 'undefined' && navigator.locks && typeof BroadcastChannel !== 'undefined'
-    ? sharedDatabaseOpener({ open: openExpoDatabase, locks: navigator.locks, channel: broadcastChannel })
-    : openExpoDatabase;
+    ? sharedDatabaseOpener({ open: openInBrowser, locks: navigator.locks, channel: broadcastChannel })
+    : openInBrowser;
