@@ -1,11 +1,16 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import WheelPicker from '@quidone/react-native-wheel-picker';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type WheelPickerType from '@quidone/react-native-wheel-picker';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { renderWheelList } from '@/features/profile/components/WheelList';
+import { isWeb } from '@/platform/device';
 import { colors } from '@/ui/theme';
+
+// The picker itself, without the package's index, which also brings its date picker and with it
+// all of date-fns.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const WheelPicker = (require('@quidone/react-native-wheel-picker/dest/module/base') as { default: typeof WheelPickerType }).default;
 
 const WHEEL_HEIGHT = 150;
 const ITEM_HEIGHT = 28;
@@ -14,9 +19,12 @@ const ITEM_HEIGHT = 28;
 // ignores an initial offset; a list's initial index is scrolled to once it is laid out).
 const Wheel = WheelPicker;
 
+const SLIDE_MS = 250;
+
 /**
  * A bottom sheet holding one wheel column (150 high, rows of 28) under a header with "取消" and
- * "确定"; it opens at `start` and answers the entry under the centre line when "确定" is tapped.
+ * "确定"; it slides up over a dimmed page, opens at `start` and answers the entry under the
+ * centre line when "确定" is tapped. A tap on the dimmed page cancels.
  */
 export function WheelSheet(props: { items: readonly string[]; start: number; onCancel: () => void; onConfirm: (index: number) => void; testID?: string }) {
   const { items, start, onCancel, onConfirm, testID } = props;
@@ -32,23 +40,29 @@ export function WheelSheet(props: { items: readonly string[]; start: number; onC
     answered.current = true;
     run();
   };
-  const renderBackdrop = useCallback(
-    (backdrop: BottomSheetBackdropProps) => <BottomSheetBackdrop {...backdrop} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
-    [],
-  );
+  // 0: below the screen's edge, 1: up
+  const [shown] = useState(() => new Animated.Value(0));
+  const [height, setHeight] = useState(WHEEL_HEIGHT + 48);
+  useEffect(() => {
+    const slide = Animated.timing(shown, { toValue: 1, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: !isWeb });
+    slide.start();
+    return () => slide.stop();
+  }, [shown]);
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID={testID}>
-      <BottomSheet
-        index={0}
-        enablePanDownToClose
-        enableContentPanningGesture={false}
-        backdropComponent={renderBackdrop}
-        handleComponent={null}
-        onClose={() => answer(onCancel)}
-        backgroundStyle={styles.background}
-      >
-        <BottomSheetView style={[styles.content, { paddingBottom: insets.bottom + 12 }]}>
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: shown }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => answer(onCancel)}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="wheel-backdrop"
+        />
+      </Animated.View>
+      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+        <View style={[styles.content, { paddingBottom: insets.bottom + 12 }]}>
           <View style={styles.header}>
             <Pressable accessibilityRole="button" hitSlop={10} onPress={() => answer(onCancel)} testID="wheel-cancel">
               <Text style={styles.cancel}>取消</Text>
@@ -74,14 +88,15 @@ export function WheelSheet(props: { items: readonly string[]; start: number; onC
               testID="wheel-picker"
             />
           </View>
-        </BottomSheetView>
-      </BottomSheet>
+        </View>
+      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { borderTopLeftRadius: 14, borderTopRightRadius: 14 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   content: { backgroundColor: '#fff', borderTopLeftRadius: 14, borderTopRightRadius: 14 },
   header: {
     height: 48,

@@ -3,8 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Deferred, picture, userReply } from '@/features/profile/testing/fakes';
 import { renderProfile, settle } from '@/features/profile/testing/renderProfile';
 
-jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));
-
 afterEach(settle);
 
 const row = (key: string) => screen.getByTestId(`profile-row-${key}`);
@@ -126,6 +124,11 @@ describe('profile editor', () => {
     const degrees = await screen.findByTestId('wheel-education');
     for (const degree of ['无', '专科', '本科', '硕士', '博士']) expect(within(degrees).getByText(degree)).toBeTruthy();
     fireEvent.press(within(degrees).getByTestId('wheel-cancel'));
+    expect(rowText('education')[1]).toBe('请填写学历');
+    // a tap on the dimmed page beside the sheet cancels as well
+    fireEvent.press(row('education'));
+    fireEvent.press(within(await screen.findByTestId('wheel-education')).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('wheel-education')).toBeNull();
     expect(rowText('education')[1]).toBe('请填写学历');
     fireEvent.press(row('education'));
     fireEvent.press(within(await screen.findByTestId('wheel-education')).getByTestId('wheel-confirm'));
