@@ -19,7 +19,6 @@ const esmPackages = [
   'stringify-entities',
   'character-entities',
   '@shopify/flash-list',
-  '@gorhom',
   '@quidone',
   // The outside SDKs' bindings, whose device implementations are tested against their JavaScript.
   '@uiw/react-native-alipay',
