@@ -7,7 +7,13 @@
  *
  * The store is filled the way the app fills it: the IM server is stopped, the assistant writes
  * the messages, the server comes back, the client catches up on reconnect, and leaving the chat
- * saves the list. Prints the median of the openings of each size and their ratio.
+ * saves the list. The two sizes take turns (50, 5,000, 50, 5,000 …), each in its own browser, so
+ * that a drift of the machine's load falls on both alike. Prints the median of the openings of
+ * each size and their ratio.
+ *
+ * Memory: the JavaScript heap of the page after the chat was opened and scrolled to its start
+ * (the oldest message on screen), a garbage collection forced before the reading, for each size
+ * and as a ratio (goal ≤ 1.1): what a long conversation costs beyond a short one.
  *
  * Run: npx tsx bench/chat/opening.ts [web build folder]   (default: $E2E_WEB_DIST or dist;
  * export one with `npx expo export -p web --output-dir dist-chat`)
@@ -15,12 +21,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '@e2e/support/chromium';
 import { startServer, type DevServer } from '@server';
 
 const ROUNDS = 5;
+const HEAP_ROUNDS = 3;
+const HEAP_GOAL = 1.1;
 const step = (text: string) => process.stderr.write(`  … ${text}\n`);
 
 function mobileFor(size: number): string {
@@ -143,48 +151,99 @@ async function openCold(page: Page): Promise<{ ms: number; storeAfterTap: number
   return opened;
 }
 
-async function measure(server: DevServer, size: number): Promise<{ warm: number[]; cold: { ms: number; storeAfterTap: number }[] }> {
+/** One signed-in browser with its store filled with `size` messages. */
+interface Subject {
+  size: number;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  warm: number[];
+  cold: { ms: number; storeAfterTap: number }[];
+  heap: number[];
+}
+
+async function prepare(server: DevServer, size: number): Promise<Subject> {
   const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu'] });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      baseURL: `http://localhost:${server.port}`,
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    baseURL: `http://localhost:${server.port}`,
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.setDefaultTimeout(60_000);
+  step(`${size}: signing in`);
+  const userId = await signIn(page, server, mobileFor(size));
+  step(`${size}: filling the store`);
+  await fill(page, server, lines, userId, size);
+  await context.addInitScript(COLD_OPEN);
+  return { size, browser, page, cdp: await context.newCDPSession(page), warm: [], cold: [], heap: [] };
+}
+
+/**
+ * Reloads, opens the chat, scrolls it to its start (its first message on screen) and answers
+ * the page's JavaScript heap in use after a forced garbage collection; then leaves the chat.
+ */
+async function heapAtStart(subject: Subject): Promise<number> {
+  const { page, cdp } = subject;
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.getByText('助教', { exact: true }).first().click();
+  const chat = page.getByTestId('chat-page');
+  await chat.getByTestId('row-other').first().waitFor();
+  const first = chat.getByText('缓存消息 1', { exact: true });
+  const end = Date.now() + 120_000;
+  while (!(await first.isVisible())) {
+    if (Date.now() > end) throw new Error('the chat did not scroll to its first message');
+    // the list's scroll container: the scrollable element inside the message list
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-testid="chat-list"] *')) {
+        if (el instanceof HTMLElement && el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible') {
+          el.scrollTop = 0;
+          el.dispatchEvent(new Event('scroll'));
+        }
+      }
     });
-    const page = await context.newPage();
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.setDefaultTimeout(60_000);
-    step(`${size}: signing in`);
-    const userId = await signIn(page, server, mobileFor(size));
-    step(`${size}: filling the store`);
-    await fill(page, server, lines, userId, size);
-    const times: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      step(`${size}: opening ${r + 1}`);
-      times.push(await openOnce(page));
-    }
-    await context.addInitScript(COLD_OPEN);
-    const cold: { ms: number; storeAfterTap: number }[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      step(`${size}: cold opening ${r + 1}`);
-      cold.push(await openCold(page));
-    }
-    return { warm: times, cold };
-  } finally {
-    await browser.close();
+    await page.waitForTimeout(100);
   }
+  // the list settles (its older-page check runs 200 ms after the last scroll)
+  await page.waitForTimeout(1000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await page.getByTestId('title-back').last().click();
+  return usedSize;
 }
 
 async function main() {
   const dist = path.resolve(process.argv[2] || process.env.E2E_WEB_DIST || 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no web build in ${dist}: run npx expo export -p web --output-dir ${path.basename(dist)}`);
   const server = await startServer({ port: 0, db: ':memory:', webDist: dist });
+  const subjects: Subject[] = [];
   try {
+    for (const size of [50, 5000]) subjects.push(await prepare(server, size));
+    const [small, large] = subjects;
+    // the sizes take turns, round after round
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const s of subjects) {
+        step(`${s.size}: opening ${r + 1}`);
+        s.warm.push(await openOnce(s.page));
+      }
+    }
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const s of subjects) {
+        step(`${s.size}: cold opening ${r + 1}`);
+        s.cold.push(await openCold(s.page));
+      }
+    }
+    for (let r = 0; r < HEAP_ROUNDS; r++) {
+      for (const s of subjects) {
+        step(`${s.size}: scrolling to the start ${r + 1}`);
+        s.heap.push(await heapAtStart(s));
+      }
+    }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const small = await measure(server, 50);
-    const large = await measure(server, 5000);
     const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
     console.log(`opening the chat after a reload, tap to first rows painted (median of ${ROUNDS}):`);
     console.log(`  50 cached messages:    ${median(small.warm).toFixed(0)} ms   (${list(small.warm)})`);
@@ -200,7 +259,14 @@ async function main() {
       console.log(`  ${label} ${median(ms).toFixed(0)} ms   (${list(ms)}); the store answered ${list(answered)} ms after the tap`);
     }
     console.log(`  ratio 5,000 / 50: ${(median(large.cold.map((c) => c.ms)) / median(small.cold.map((c) => c.ms))).toFixed(2)}`);
+    const mb = (xs: number[]) => xs.map((b) => (b / 1e6).toFixed(1)).join(', ');
+    console.log(`JavaScript heap after scrolling the chat to its first message, after a garbage collection (median of ${HEAP_ROUNDS}):`);
+    console.log(`  50 cached messages:    ${(median(small.heap) / 1e6).toFixed(1)} MB   (${mb(small.heap)})`);
+    console.log(`  5,000 cached messages: ${(median(large.heap) / 1e6).toFixed(1)} MB   (${mb(large.heap)})`);
+    const heapRatio = median(large.heap) / median(small.heap);
+    console.log(`  ratio 5,000 / 50: ${heapRatio.toFixed(2)}   (goal ≤ ${HEAP_GOAL}: ${heapRatio <= HEAP_GOAL ? 'met' : 'NOT MET'})`);
   } finally {
+    for (const s of subjects) await s.browser.close();
     await server.close();
   }
 }

@@ -3,6 +3,8 @@ import { Message } from '@/core/records';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlStatement } from '@/platform/sqlite/types';
 
+import { compactMessage, SharedTexts } from './compactMessage';
+
 export const DATABASE_NAME = 'messages_database.db';
 export const TABLE_NAME = 'messages';
 /** Version 1: the messages table; version 2 adds the outbox beside it; version 3 the page that sends each message. */
@@ -249,8 +251,9 @@ export class LocalDB {
   private order(rows: SqlRow[]): Message[] {
     const confirmed: Message[] = [];
     const unsent: Message[] = [];
+    const texts = new SharedTexts();
     for (const row of rows) {
-      const m = this.read(row);
+      const m = this.read(row, texts);
       if (!m) continue;
       (m.seq === null ? unsent : confirmed).push(m);
     }
@@ -258,9 +261,9 @@ export class LocalDB {
     return placeUnconfirmed(confirmed, unsent);
   }
 
-  private read(row: SqlRow): Message | null {
+  private read(row: SqlRow, texts: SharedTexts): Message | null {
     try {
-      return Message.fromJson(row);
+      return compactMessage(Message.fromJson(row), texts);
     } catch (error) {
       this.logger.log('[Database] skipped an unreadable row: ' + errorText(error));
       return null;
@@ -310,10 +313,12 @@ export class LocalDB {
       [chatId],
     );
     const out: { message: Message; row: OutboxRow }[] = [];
+    const texts = new SharedTexts();
     for (const r of rows) {
       const row = readOutboxRow(r);
       if (!row) continue;
-      const message = this.read({ id: row.id, refId: row.refId, gmtCreated: r.m_gmtCreated, senderUserId: r.m_senderUserId, body: r.m_body, seq: null });
+      const fields = { id: row.id, refId: row.refId, gmtCreated: r.m_gmtCreated, senderUserId: r.m_senderUserId, body: r.m_body, seq: null };
+      const message = this.read(fields, texts);
       if (message) out.push({ message, row });
     }
     return out;

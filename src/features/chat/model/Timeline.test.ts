@@ -111,3 +111,74 @@ describe('the list keeps its own time labels', () => {
     expect(t.items.map((m) => m.showTime)).toEqual([true]);
   });
 });
+
+describe('sequence numbers, found in the ordered list', () => {
+  // seqs 2, 3, 5 and 9, with pending messages after 3 and at the end
+  const list = () => {
+    const t = new Timeline();
+    t.reset([at(2, 0), at(3, 1), at(null, 2), at(5, 3), at(9, 4)]);
+    t.addUnconfirmed(at(null, 5));
+    return t;
+  };
+
+  test.each<[string, number, number | undefined, [number, number][]]>([
+    [
+      'from the oldest listed',
+      9,
+      undefined,
+      [
+        [4, 5],
+        [6, 9],
+      ],
+    ],
+    [
+      'past the newest',
+      11,
+      undefined,
+      [
+        [4, 5],
+        [6, 9],
+        [10, 12],
+      ],
+    ],
+    [
+      'from before the oldest',
+      4,
+      0,
+      [
+        [0, 2],
+        [4, 5],
+      ],
+    ],
+    ['a range with nothing missing', 3, 2, []],
+    ['a start past the end', 3, 4, []],
+  ])('the missing ranges %s', (_, upTo, from, ranges) => {
+    expect(list().missingRanges(upTo, from)).toEqual(ranges);
+  });
+
+  test('a seq is listed once: repeats in a stored list and pushes of a listed seq are dropped; a removed one can come back', () => {
+    const t = new Timeline();
+    t.reset([at(1, 0), at(2, 1), Object.assign(at(2, 1), { id: 'other' }), at(3, 2)]);
+    expect(t.items.map((m) => m.seq)).toEqual([1, 2, 3]);
+    expect(t.add(Object.assign(at(2, 1), { id: 'pushed' }))).toBe(-1);
+    expect(t.mergeStored([at(2, 1), at(4, 3)])).toBe(1);
+    expect([0, 1, 2, 3, 4, 5].map((s) => t.hasSeq(s))).toEqual([false, true, true, true, true, false]);
+    t.remove(t.items[1]);
+    expect(t.hasSeq(2)).toBe(false);
+    expect(t.add(at(2, 1))).toBe(1);
+  });
+
+  test('a pending message that takes a listed seq leaves the list; one that takes a free seq moves there', () => {
+    const t = new Timeline();
+    t.reset([at(1, 0), at(2, 1)]);
+    const echoed = at(null, 2);
+    t.addUnconfirmed(echoed);
+    expect(t.confirm(echoed, 'srv', 2, null)).toBe(false);
+    expect(t.items).toHaveLength(2);
+    const moved = at(null, 3);
+    t.addUnconfirmed(moved);
+    expect(t.confirm(moved, 'srv2', 0, null)).toBe(true);
+    expect(t.items.map((m) => m.seq)).toEqual([0, 1, 2]);
+    expect(t.hasSeq(0)).toBe(true);
+  });
+});

@@ -6,8 +6,10 @@ import { labelAfter } from './timeLabels';
  * The conversation in order: confirmed messages by `seq`; a message the server has not
  * confirmed (no `seq`) stays after the confirmed message that was newest when it was written
  * (or, when read back from the store, the one its time follows), before anything newer. Ids
- * and sequence numbers are indexed, so a pushed message is placed in constant time when it is
- * the newest (the usual case) and in logarithmic time otherwise.
+ * are indexed; a sequence number is found by a binary search of the ordered list (a second
+ * index of thousands of entries would cost a long conversation more memory than its messages'
+ * texts), so a pushed message is placed in constant time when it is the newest (the usual case)
+ * and in logarithmic time otherwise.
  *
  * The list keeps its own time labels: every change relabels what it can affect (the
  * neighbours of a placed, moved or removed message; everything after a bulk change), then
@@ -19,7 +21,6 @@ export type Anchors = (m: Message) => number | null | undefined;
 export class Timeline {
   items: Message[] = [];
   private byId = new Map<string, Message>();
-  private bySeq = new Map<number, Message>();
   /** Sort keys of unconfirmed messages: the seq they follow plus one half. */
   private anchors = new WeakMap<Message, number>();
   private batching = 0;
@@ -68,7 +69,14 @@ export class Timeline {
   }
 
   hasSeq(seq: number): boolean {
-    return this.bySeq.has(seq);
+    return this.seqAt(seq) !== undefined;
+  }
+
+  /** The listed message with this seq: the last one whose key is not larger. */
+  private seqAt(seq: number): Message | undefined {
+    const at = this.upperBound(seq) - 1;
+    const m = at >= 0 ? this.items[at] : undefined;
+    return m?.seq === seq ? m : undefined;
   }
 
   /** The seq of the newest confirmed message. */
@@ -95,7 +103,7 @@ export class Timeline {
    */
   reset(list: readonly Message[], after?: Anchors): void {
     this.byId.clear();
-    this.bySeq.clear();
+    this.items = [];
     this.items = this.admit(list, after);
     this.relabelAll();
     this.touch();
@@ -130,14 +138,16 @@ export class Timeline {
    */
   private admit(list: readonly Message[], after?: Anchors): Message[] {
     const fresh: Message[] = [];
+    // the seqs admitted by this call (a list may repeat one)
+    const admitted = new Set<number>();
     let follows = 0;
     let moved = false;
     for (const m of list) {
       if (m.seq !== null) {
         // a listed one still places the unconfirmed messages after it
         follows = m.seq;
-        if (this.bySeq.has(m.seq) || this.hasId(m.id)) continue;
-        this.bySeq.set(m.seq, m);
+        if (admitted.has(m.seq) || this.hasSeq(m.seq) || this.hasId(m.id)) continue;
+        admitted.add(m.seq);
       } else {
         if (this.hasId(m.id)) continue;
         const named = after?.(m);
@@ -180,7 +190,7 @@ export class Timeline {
     if (m.seq === null || m.id === null) return -1;
     const known = this.byId.get(m.id);
     if (known) {
-      if (known.seq !== null || this.bySeq.has(m.seq)) return -1;
+      if (known.seq !== null || this.hasSeq(m.seq)) return -1;
       return this.batch(() => {
         this.remove(known);
         known.seq = m.seq;
@@ -188,12 +198,11 @@ export class Timeline {
         return this.placed(this.insertConfirmed(known));
       });
     }
-    if (this.bySeq.has(m.seq)) return -1;
+    if (this.hasSeq(m.seq)) return -1;
     return this.placed(this.insertConfirmed(m));
   }
 
   private insertConfirmed(m: Message): number {
-    this.bySeq.set(m.seq as number, m);
     if (m.id !== null) this.byId.set(m.id, m);
     return this.place(m);
   }
@@ -220,7 +229,8 @@ export class Timeline {
   confirm(m: Message, id: string, seq: number | null, gmtCreated: string | null): boolean {
     return this.batch(() => {
       const echo = this.byId.get(id);
-      if ((echo && echo !== m) || (seq !== null && this.bySeq.has(seq) && this.bySeq.get(seq) !== m)) {
+      const holder = seq === null ? undefined : this.seqAt(seq);
+      if ((echo && echo !== m) || (holder !== undefined && holder !== m)) {
         this.remove(m);
         return false;
       }
@@ -254,7 +264,6 @@ export class Timeline {
     if (at < 0) return -1;
     this.items.splice(at, 1);
     if (m.id !== null && this.byId.get(m.id) === m) this.byId.delete(m.id);
-    if (m.seq !== null && this.bySeq.get(m.seq) === m) this.bySeq.delete(m.seq);
     if (this.items.length > 0) this.relabelAround(Math.min(at, this.items.length - 1));
     this.touch();
     return at;
@@ -272,16 +281,16 @@ export class Timeline {
     const start = from ?? this.firstConfirmedSeq();
     if (start === null || start > upTo) return [];
     const ranges: [number, number][] = [];
-    let open: number | null = null;
-    for (let s = start; s <= upTo; s++) {
-      if (this.bySeq.has(s)) {
-        if (open !== null) ranges.push([open, s]);
-        open = null;
-      } else if (open === null) {
-        open = s;
-      }
+    // the lowest seq not accounted for yet; the listed seqs ascend
+    let next = start;
+    for (const m of this.items) {
+      const s = m.seq;
+      if (s === null || s < next) continue;
+      if (s > upTo) break;
+      if (s > next) ranges.push([next, s]);
+      next = s + 1;
     }
-    if (open !== null) ranges.push([open, upTo + 1]);
+    if (next <= upTo) ranges.push([next, upTo + 1]);
     return ranges;
   }
 
