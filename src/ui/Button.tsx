@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { font } from './PXAdapt';
 import { colors } from './theme';
 
 /** A plain filled or outlined button. */
@@ -33,5 +34,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.brand, backgroundColor: '#fff' },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },
-  text: { fontSize: 14, fontWeight: '500' },
+  text: { fontSize: font(14), fontWeight: '500' },
 });

@@ -8,15 +8,36 @@ export const DESIGN_WIDTH = 750;
 /** The widest the app is drawn in a desktop browser: a phone-sized column. */
 export const WEB_MAX_WIDTH = 480;
 
+/** The browser's default root font size: its "medium" text size, which the app's sizes are written for. */
+export const BASE_FONT_PX = 16;
+
 interface Metrics {
   width: number;
   height: number;
   scale: number;
+  /** How much larger than at 100 % the reader wants text drawn (1 when the platform scales text itself). */
+  textScale?: number;
+}
+
+/**
+ * The reader's text size against the 100 % one, from the root element's font size (the browser's
+ * font-size setting or a user style sheet: 32 px is 200 %). An unreadable size counts as 100 %.
+ */
+export function textScaleOf(rootFontSize: string | null | undefined): number {
+  const size = parseFloat(rootFontSize ?? '');
+  return Number.isFinite(size) && size > 0 ? size / BASE_FONT_PX : 1;
+}
+
+function readTextScale(): number {
+  // React Native scales Text by the system font scale itself; react-native-web writes font sizes in px,
+  // which the browser's setting would not touch.
+  if (!isWeb || typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  return textScaleOf(getComputedStyle(document.documentElement).fontSize);
 }
 
 function readWindow(): Metrics {
   const { width, height, scale } = Dimensions.get('window');
-  return { width: isWeb ? Math.min(width, WEB_MAX_WIDTH) : width, height, scale: scale || 1 };
+  return { width: isWeb ? Math.min(width, WEB_MAX_WIDTH) : width, height, scale: scale || 1, textScale: readTextScale() };
 }
 
 /** Screen adaptation: design pixels to logical pixels, from metrics read once per run. */
@@ -42,6 +63,15 @@ export class PXAdaptImpl {
     return n * (this.ratio as number);
   };
 
+  /**
+   * A text size (or line height) given at 100 % in logical pixels, grown by the reader's text size:
+   * every font size of the app goes through here, so that text follows the system or browser setting.
+   */
+  font = (n: number): number => n * (this.m.textScale ?? 1);
+
+  /** The reader's text size against 100 %. */
+  textScale = (): number => this.m.textScale ?? 1;
+
   /** The logical width of one physical pixel (hairlines). */
   onepx = (): number => 1 / this.m.scale;
 
@@ -51,3 +81,4 @@ export class PXAdaptImpl {
 
 export const PXAdapt = new PXAdaptImpl();
 export const px = PXAdapt.px;
+export const font = PXAdapt.font;

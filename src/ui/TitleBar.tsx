@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
+import { font } from './PXAdapt';
 
 /** A white bar with an optional back or close control on the left and a centred title. */
 export function TitleBar(props: { title: string; onBack?: () => void; backIcon?: 'back' | 'close'; right?: ReactNode; transparent?: boolean; tint?: string }) {
@@ -25,7 +26,7 @@ export function TitleBar(props: { title: string; onBack?: () => void; backIcon?:
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.title, { color: tint }]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.title, { color: tint }]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" accessibilityLabel={title}>
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>{right}</View>
@@ -37,9 +38,9 @@ export function TitleBar(props: { title: string; onBack?: () => void; backIcon?:
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff' },
   transparent: { backgroundColor: 'transparent' },
-  row: { height: 48, flexDirection: 'row', alignItems: 'center' },
-  side: { width: 64, paddingHorizontal: 12, justifyContent: 'center' },
+  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
+  side: { minWidth: 64, paddingHorizontal: 12, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   back: { width: 32, height: 32, alignItems: 'flex-start', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', fontSize: font(17), fontWeight: '600' },
 });

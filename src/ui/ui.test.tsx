@@ -76,7 +76,8 @@ describe('dialogs', () => {
     render(<DialogHostView center={center} />);
     let closed = 0;
     act(() => void center.show({ kind: 'alert', title: '版本更新提示', content: '内容', actions: [], barrierDismissible: true }).then(() => closed++));
-    fireEvent.press(screen.getByLabelText('关闭'));
+    // the barrier lies beneath the modal dialog: hidden from the screen reader, still tapped
+    fireEvent.press(screen.getByLabelText('关闭', { includeHiddenElements: true }));
     await act(async () => {});
     expect(closed).toBe(1);
     expect(screen.queryByText('版本更新提示')).toBeNull();
@@ -95,7 +96,7 @@ describe('dialogs', () => {
           barrierDismissible: false,
         }),
     );
-    fireEvent.press(screen.getByLabelText('关闭'));
+    fireEvent.press(screen.getByLabelText('关闭', { includeHiddenElements: true }));
     expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     expect(screen.getByText('正文')).toBeTruthy();

@@ -3,6 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetButton } from '@/platform/simulator/SheetButton';
 import { useObservable } from '@/ui/binding';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
+import { font } from '@/ui/PXAdapt';
 
 import type { AlipaySimulator } from './simulator';
 
@@ -19,7 +21,12 @@ export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
   const { order, busy } = sheet;
   return (
     <View style={styles.backdrop} testID="alipay-simulator">
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]} testID="alipay-pay-sheet">
+      <DialogFrame
+        label="支付宝（模拟）确认付款"
+        onEscape={() => (busy ? undefined : void sim.finish('cancel'))}
+        style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]}
+        testID="alipay-pay-sheet"
+      >
         <View style={styles.brand}>
           <Image source={walletMark} style={styles.mark} />
           <Text style={styles.brandText}>支付宝（模拟）</Text>
@@ -32,7 +39,7 @@ export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
             </Text>
             <View style={styles.line}>
               <Text style={styles.label}>订单信息</Text>
-              <Text style={styles.value} numberOfLines={2}>
+              <Text style={styles.value} numberOfLines={2} ellipsizeMode="tail" accessibilityLabel={order.subject}>
                 {order.subject}
               </Text>
             </View>
@@ -49,7 +56,7 @@ export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
           <SheetButton color={BLUE} title="取消" onPress={() => void sim.finish('cancel')} disabled={busy} testID="alipay-cancel" />
           <SheetButton color={BLUE} title="确认付款" primary onPress={() => void sim.finish('confirm')} disabled={busy || !order} testID="alipay-confirm" />
         </View>
-      </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -59,13 +66,13 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 14, borderTopRightRadius: 14, paddingHorizontal: 20, paddingTop: 18 },
   brand: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   mark: { width: 24, height: 24, marginRight: 8 },
-  brandText: { fontSize: 14, color: '#666' },
-  heading: { fontSize: 18, fontWeight: '600', color: '#1F2430', textAlign: 'center' },
+  brandText: { fontSize: font(14), color: '#666' },
+  heading: { fontSize: font(18), fontWeight: '600', color: '#1F2430', textAlign: 'center' },
   order: { paddingVertical: 16 },
-  amount: { fontSize: 32, fontWeight: '700', color: '#1F2430', textAlign: 'center', marginBottom: 14 },
+  amount: { fontSize: font(32), fontWeight: '700', color: '#1F2430', textAlign: 'center', marginBottom: 14 },
   line: { flexDirection: 'row', paddingVertical: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E5E5' },
-  label: { width: 72, fontSize: 14, color: '#888' },
-  value: { flex: 1, fontSize: 14, color: '#1F2430', textAlign: 'right' },
-  notice: { fontSize: 14, color: '#E8453C', textAlign: 'center' },
+  label: { width: 72, fontSize: font(14), color: '#888' },
+  value: { flex: 1, fontSize: font(14), color: '#1F2430', textAlign: 'right' },
+  notice: { fontSize: font(14), color: '#E8453C', textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
 });

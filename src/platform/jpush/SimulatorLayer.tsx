@@ -3,6 +3,7 @@ import { Animated, Image, PanResponder, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
+import { font } from '@/ui/PXAdapt';
 
 import type { JPushSimulator, SimNotification } from './simulator';
 
@@ -117,10 +118,10 @@ const styles = StyleSheet.create({
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   mark: { width: 16, height: 16, borderRadius: 4, marginRight: 6 },
-  app: { flex: 1, fontSize: 12, color: '#666' },
-  when: { fontSize: 12, color: '#999' },
-  title: { fontSize: 15, fontWeight: '600', color: '#111' },
-  text: { fontSize: 14, color: '#333', marginTop: 2, lineHeight: 19 },
+  app: { flex: 1, fontSize: font(12), color: '#666' },
+  when: { fontSize: font(12), color: '#999' },
+  title: { fontSize: font(15), fontWeight: '600', color: '#111' },
+  text: { fontSize: font(14), color: '#333', marginTop: 2, lineHeight: font(19) },
   badge: {
     position: 'absolute',
     left: 8,
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     paddingRight: 3,
     height: 22,
   },
-  badgeLabel: { fontSize: 11, color: '#fff', marginRight: 4 },
+  badgeLabel: { fontSize: font(11), color: '#fff', marginRight: 4 },
   badgeDot: { minWidth: 16, height: 16, borderRadius: 8, backgroundColor: '#F5222D', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  badgeNumber: { fontSize: 11, fontWeight: '700', color: '#fff' },
+  badgeNumber: { fontSize: font(11), fontWeight: '700', color: '#fff' },
 });

@@ -3,9 +3,11 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
 import { Icon } from '@/ui/Icon';
+import { font, PXAdapt } from '@/ui/PXAdapt';
 
-import { layoutAuthPage, SLOGAN_HEIGHT } from './layout';
+import { layoutAuthPage } from './layout';
 import { carrierAgreement, carrierSlogan, type JVerifySimulator } from './simulator';
 
 /** The native image resources the page configuration names. */
@@ -36,12 +38,13 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
   const page = sim.page;
   if (!page) return null;
   const { config, widgets, maskedNumber, operator, busy, privacyOpen } = page;
-  const top = layoutAuthPage(config);
+  const top = layoutAuthPage(config, PXAdapt.textScale());
+  const textScale = Math.max(1, PXAdapt.textScale());
   const agreement = carrierAgreement(operator);
   const centred = { left: 0, right: 0, alignItems: 'center' as const };
 
   return (
-    <View style={styles.fill} testID="jverify-page">
+    <DialogFrame label={config.navText} onEscape={() => (privacyOpen ? sim.setPrivacyOpen(false) : sim.close())} style={styles.fill} testID="jverify-page">
       <LinearGradient colors={backgrounds[config.backgroundImage] ?? ['#fff', '#fff']} style={styles.fill}>
         <View style={{ paddingTop: insets.top, backgroundColor: argb(config.navColor) }}>
           <View style={styles.nav}>
@@ -69,32 +72,28 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
             style={[
               styles.abs,
               config.numberAnchor === 'page' ? { left: config.numberOffsetX, width: config.numberWidth } : { ...centred },
-              { top: top.number, height: config.numberHeight, justifyContent: 'center', alignItems: 'center' },
+              { top: top.number, height: top.numberHeight, justifyContent: 'center', alignItems: 'center' },
             ]}
           >
-            <Text style={{ color: argb(config.numberColor), fontSize: config.numberSize, fontWeight: '600' }} testID="jverify-number">
+            <Text style={{ color: argb(config.numberColor), fontSize: font(config.numberSize), fontWeight: '600' }} testID="jverify-number">
               {maskedNumber}
             </Text>
           </View>
-          <View style={[styles.abs, centred, { top: top.slogan, height: SLOGAN_HEIGHT }]}>
-            <Text style={{ color: argb(config.sloganColor), fontSize: config.sloganSize }}>{carrierSlogan(operator)}</Text>
+          <View style={[styles.abs, centred, { top: top.slogan, height: top.sloganHeight }]}>
+            <Text style={{ color: argb(config.sloganColor), fontSize: font(config.sloganSize) }}>{carrierSlogan(operator)}</Text>
           </View>
           <View style={[styles.abs, centred, { top: top.button }]}>
             <Pressable
               accessibilityRole="button"
               disabled={busy}
               onPress={() => void sim.confirm()}
-              style={({ pressed }) => [
-                styles.loginButton,
-                { width: config.loginButtonWidth, height: config.loginButtonHeight },
-                (pressed || busy) && styles.dim,
-              ]}
+              style={({ pressed }) => [styles.loginButton, { width: config.loginButtonWidth, height: top.buttonHeight }, (pressed || busy) && styles.dim]}
               testID="jverify-login"
             >
               {busy ? (
                 <ActivityIndicator color={argb(config.loginButtonTextColor)} />
               ) : (
-                <Text style={{ color: argb(config.loginButtonTextColor), fontSize: config.loginButtonTextSize, fontWeight: '600' }}>
+                <Text style={{ color: argb(config.loginButtonTextColor), fontSize: font(config.loginButtonTextSize), fontWeight: '600' }}>
                   {config.loginButtonText}
                 </Text>
               )}
@@ -107,8 +106,15 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
               accessibilityRole={w.clickable ? 'link' : undefined}
               style={[
                 styles.abs,
-                { left: w.left, top: w.top, width: w.width, height: w.height, lineHeight: w.height, textAlign: w.textAlignment },
-                { color: argb(w.titleColor), textDecorationLine: w.underline ? 'underline' : 'none', fontSize: 14 },
+                {
+                  left: w.left,
+                  top: w.top + top.shift(w.top),
+                  width: w.width,
+                  height: w.height * textScale,
+                  lineHeight: w.height * textScale,
+                  textAlign: w.textAlignment,
+                },
+                { color: argb(w.titleColor), textDecorationLine: w.underline ? 'underline' : 'none', fontSize: font(14) },
               ]}
               testID={`jverify-widget-${w.widgetId}`}
             >
@@ -116,7 +122,7 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
             </Text>
           ))}
           <View style={[styles.abs, styles.privacy, { bottom: config.privacyOffsetY + insets.bottom + 16 }]}>
-            <Text style={[styles.privacyText, { fontSize: config.privacyTextSize, textAlign: config.privacyTextCentered ? 'center' : 'left' }]}>
+            <Text style={[styles.privacyText, { fontSize: font(config.privacyTextSize), textAlign: config.privacyTextCentered ? 'center' : 'left' }]}>
               登录即同意
               <Text style={styles.privacyLink} onPress={() => sim.setPrivacyOpen(true)}>
                 {agreement}
@@ -133,7 +139,7 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
               <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => sim.setPrivacyOpen(false)} style={styles.navButton} hitSlop={10}>
                 <Icon name="back" size={22} color={argb(config.privacyNavTitleColor)} />
               </Pressable>
-              <Text style={[styles.navTitle, { color: argb(config.privacyNavTitleColor), fontSize: config.privacyNavTitleSize }]}>{agreement}</Text>
+              <Text style={[styles.navTitle, { color: argb(config.privacyNavTitleColor), fontSize: font(config.privacyNavTitleSize) }]}>{agreement}</Text>
               <View style={styles.navButton} />
             </View>
           </View>
@@ -144,7 +150,7 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
           </ScrollView>
         </View>
       ) : null}
-    </View>
+    </DialogFrame>
   );
 }
 
@@ -152,15 +158,15 @@ const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   nav: { height: NAV_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   navButton: { width: 40, height: 40, alignItems: 'flex-start', justifyContent: 'center' },
-  navTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
+  navTitle: { flex: 1, textAlign: 'center', fontSize: font(17), fontWeight: '600' },
   content: { flex: 1 },
   abs: { position: 'absolute' },
   loginButton: { borderRadius: 8, backgroundColor: '#4E85FF', alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.7 },
   privacy: { left: 24, right: 24 },
-  privacyText: { color: 'rgba(0,0,0,0.6)', lineHeight: 20 },
+  privacyText: { color: 'rgba(0,0,0,0.6)', lineHeight: font(20) },
   privacyLink: { color: '#2196F3' },
   privacyPage: { backgroundColor: '#fff' },
   privacyBody: { padding: 20 },
-  privacyBodyText: { fontSize: 14, lineHeight: 22, color: '#333' },
+  privacyBodyText: { fontSize: font(14), lineHeight: font(22), color: '#333' },
 });

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { font } from '@/ui/PXAdapt';
+
 /**
  * A button of a simulated SDK's sheet: filled in the SDK's own colour when it is the primary
  * action, grey otherwise; dimmed while pressed or disabled.
@@ -24,5 +26,5 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   secondary: { backgroundColor: '#F2F2F2' },
   dim: { opacity: 0.6 },
-  text: { fontSize: 16, fontWeight: '600' },
+  text: { fontSize: font(16), fontWeight: '600' },
 });

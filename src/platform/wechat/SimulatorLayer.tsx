@@ -3,6 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetButton } from '@/platform/simulator/SheetButton';
 import { useObservable } from '@/ui/binding';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
+import { font } from '@/ui/PXAdapt';
 import { textFieldFocus } from '@/ui/textField';
 
 import type { WechatSheet, WechatSimulator } from './simulator';
@@ -86,6 +88,21 @@ function MiniProgramSheet({ sim, sheet }: { sim: WechatSimulator; sheet: Extract
   );
 }
 
+/** The sheet's accessible name. */
+function sheetTitle(sheet: WechatSheet): string {
+  if (sheet.kind === 'auth') return '微信（模拟）zu 申请使用';
+  if (sheet.kind === 'pay') return '微信（模拟）微信支付';
+  return '微信（模拟）小程序';
+}
+
+/** Escape in the browser: what the sheet's "拒绝", "取消" or "返回 zu" would do, while it can. */
+function escape(sim: WechatSimulator, sheet: WechatSheet): void {
+  if (sheet.busy) return;
+  if (sheet.kind === 'auth') sim.refuse();
+  else if (sheet.kind === 'pay') void sim.finishPay('cancel');
+  else sim.leaveMiniProgram();
+}
+
 /** The simulated WeChat, drawn above the app whenever it shows something. */
 export function WechatSimulatorView({ sim }: { sim: WechatSimulator }) {
   useObservable(sim);
@@ -94,7 +111,7 @@ export function WechatSimulatorView({ sim }: { sim: WechatSimulator }) {
   if (!sheet) return null;
   return (
     <View style={styles.backdrop} testID="wechat-simulator">
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]}>
+      <DialogFrame label={sheetTitle(sheet)} onEscape={() => escape(sim, sheet)} style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]}>
         <View style={styles.brand}>
           <Image source={wechatMark} style={styles.mark} />
           <Text style={styles.brandText}>微信（模拟）</Text>
@@ -102,7 +119,7 @@ export function WechatSimulatorView({ sim }: { sim: WechatSimulator }) {
         {sheet.kind === 'auth' ? <AuthSheet sim={sim} sheet={sheet} /> : null}
         {sheet.kind === 'pay' ? <PaySheet sim={sim} sheet={sheet} /> : null}
         {sheet.kind === 'miniProgram' ? <MiniProgramSheet sim={sim} sheet={sheet} /> : null}
-      </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -112,14 +129,14 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 14, borderTopRightRadius: 14, paddingHorizontal: 20, paddingTop: 18 },
   brand: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   mark: { width: 24, height: 24, marginRight: 8 },
-  brandText: { fontSize: 14, color: '#666' },
-  heading: { fontSize: 18, fontWeight: '600', color: '#1F2430', marginBottom: 8 },
-  body: { fontSize: 14, color: '#444', lineHeight: 20 },
-  small: { fontSize: 12, color: '#888', marginTop: 4 },
-  label: { fontSize: 14, color: '#444', width: 72 },
+  brandText: { fontSize: font(14), color: '#666' },
+  heading: { fontSize: font(18), fontWeight: '600', color: '#1F2430', marginBottom: 8 },
+  body: { fontSize: font(14), color: '#444', lineHeight: font(20) },
+  small: { fontSize: font(12), color: '#888', marginTop: 4 },
+  label: { fontSize: font(14), color: '#444', width: 72 },
   accountRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  accountInput: { flex: 1, height: 40, fontSize: 14, color: '#1F2430' },
+  accountInput: { flex: 1, height: 40, fontSize: font(14), color: '#1F2430' },
   order: { alignItems: 'center', paddingVertical: 16 },
-  amount: { fontSize: 30, fontWeight: '700', color: '#1F2430', marginBottom: 6 },
+  amount: { fontSize: font(30), fontWeight: '700', color: '#1F2430', marginBottom: 6 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 22 },
 });

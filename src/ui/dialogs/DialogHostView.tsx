@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 
 import type { DialogSpec } from '@/core/context';
 import { useObservable } from '@/ui/binding';
-import { px, PXAdapt } from '@/ui/PXAdapt';
+import { px, PXAdapt, font } from '@/ui/PXAdapt';
 
 import type { DialogCenter } from './DialogCenter';
+import { DialogFrame } from './DialogFrame';
 
-function AlertDialog({ dialog }: { dialog: DialogSpec }) {
+function AlertDialog({ dialog, onEscape }: { dialog: DialogSpec; onEscape: () => void }) {
   return (
-    <View style={styles.alert} accessibilityRole="alert" testID="dialog-alert">
+    <DialogFrame label={dialog.title} onEscape={onEscape} style={styles.alert} testID="dialog-alert">
       <View style={styles.alertBody}>
         <Text style={styles.alertTitle}>{dialog.title}</Text>
         <Text style={styles.alertContent}>{String(dialog.content)}</Text>
@@ -26,13 +27,13 @@ function AlertDialog({ dialog }: { dialog: DialogSpec }) {
           </Pressable>
         ))}
       </View>
-    </View>
+    </DialogFrame>
   );
 }
 
-function CustomDialog({ dialog }: { dialog: DialogSpec }) {
+function CustomDialog({ dialog, onEscape }: { dialog: DialogSpec; onEscape: () => void }) {
   return (
-    <View style={[styles.custom, { borderRadius: px(20), width: dialog.width }]} accessibilityRole="alert" testID="dialog-custom">
+    <DialogFrame label={dialog.title} onEscape={onEscape} style={[styles.custom, { borderRadius: px(20), width: dialog.width }]} testID="dialog-custom">
       <Text style={[styles.customTitle, dialog.titleStyle as TextStyle]}>{dialog.title}</Text>
       <View style={styles.customBody}>{dialog.content as ReactNode}</View>
       {dialog.actions.length > 0 ? (
@@ -49,8 +50,16 @@ function CustomDialog({ dialog }: { dialog: DialogSpec }) {
           ))}
         </View>
       ) : null}
-    </View>
+    </DialogFrame>
   );
+}
+
+/** Escape closes a dialog that a tap outside closes, else runs its "取消" button, if it has one. */
+function escapeOf(center: DialogCenter, id: number, dialog: DialogSpec): () => void {
+  return () => {
+    if (dialog.barrierDismissible) center.closeDialog(id);
+    else dialog.actions.find((a) => a.label === '取消')?.action?.();
+  };
 }
 
 /** Draws the open dialogs over every page; the top one receives the taps. */
@@ -60,8 +69,17 @@ export function DialogHostView({ center }: { center: DialogCenter }) {
     <>
       {center.dialogs.map((d) => (
         <View key={d.id} style={[StyleSheet.absoluteFill, styles.barrier]}>
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="关闭" onPress={() => d.dialog.barrierDismissible && center.closeDialog(d.id)} />
-          {d.dialog.kind === 'alert' ? <AlertDialog dialog={d.dialog} /> : <CustomDialog dialog={d.dialog} />}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="关闭"
+            focusable={false}
+            onPress={() => d.dialog.barrierDismissible && center.closeDialog(d.id)}
+          />
+          {d.dialog.kind === 'alert' ? (
+            <AlertDialog dialog={d.dialog} onEscape={escapeOf(center, d.id, d.dialog)} />
+          ) : (
+            <CustomDialog dialog={d.dialog} onEscape={escapeOf(center, d.id, d.dialog)} />
+          )}
         </View>
       ))}
     </>
@@ -72,16 +90,16 @@ const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   alert: { width: 270, borderRadius: 14, backgroundColor: 'rgba(248,248,248,0.98)', overflow: 'hidden' },
   alertBody: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
-  alertTitle: { fontSize: 17, fontWeight: '600', color: '#000', marginBottom: 6 },
-  alertContent: { fontSize: 13, color: '#000', textAlign: 'center', lineHeight: 18 },
+  alertTitle: { fontSize: font(17), fontWeight: '600', color: '#000', marginBottom: 6 },
+  alertContent: { fontSize: font(13), color: '#000', textAlign: 'center', lineHeight: font(18) },
   actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C8C8CC' },
   actionsColumn: { flexDirection: 'column' },
-  alertButton: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  alertButtonText: { fontSize: 17, color: '#007AFF', fontWeight: '600' },
+  alertButton: { flex: 1, minHeight: 44, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
+  alertButtonText: { fontSize: font(17), color: '#007AFF', fontWeight: '600' },
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#C8C8CC' },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   custom: { backgroundColor: '#fff', overflow: 'hidden', maxWidth: PXAdapt.screenW() - 32 },
-  customTitle: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#000', paddingTop: 20 },
+  customTitle: { textAlign: 'center', fontSize: font(17), fontWeight: '600', color: '#000', paddingTop: 20 },
   customBody: {
     minHeight: 120,
     maxHeight: 250,
@@ -92,6 +110,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#E1E1E1',
   },
-  customButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  customButtonText: { fontSize: 16, color: '#333' },
+  customButton: { flex: 1, minHeight: 48, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
+  customButtonText: { fontSize: font(16), color: '#333' },
 });

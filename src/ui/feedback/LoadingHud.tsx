@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '@/ui/binding';
 import { Icon } from '@/ui/Icon';
+import { font } from '@/ui/PXAdapt';
 
 import type { FeedbackCenter } from './FeedbackCenter';
 
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.78)',
     alignItems: 'center',
   },
-  text: { color: '#fff', fontSize: 14, marginTop: 10, textAlign: 'center', lineHeight: 20 },
+  text: { color: '#fff', fontSize: font(14), marginTop: 10, textAlign: 'center', lineHeight: font(20) },
 });

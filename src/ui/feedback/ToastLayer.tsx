@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-import { PXAdapt } from '@/ui/PXAdapt';
+import { PXAdapt, font } from '@/ui/PXAdapt';
 
 /** How long the toast takes to leave. */
 const EXIT_MS = 250;
@@ -61,5 +61,5 @@ export function ToastLayer() {
 
 const styles = StyleSheet.create({
   pill: { maxWidth: 300, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.8)' },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  text: { color: '#fff', fontSize: font(14), textAlign: 'center' },
 });

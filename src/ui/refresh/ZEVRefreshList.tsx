@@ -5,6 +5,7 @@ import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-hand
 import type { RefreshController } from '@/core/viewModel/RefreshController';
 import { currentOS, isWeb } from '@/platform/device';
 import { useObservable } from '@/ui/binding';
+import { font } from '@/ui/PXAdapt';
 
 import { attachTouchPull, type ScrollNode } from './touchPull';
 import { COMPLETE_MS, HEADER_HEIGHT, ZEVTableRefreshHeader, type HeaderPhase } from './ZEVTableRefreshHeader';
@@ -205,5 +206,5 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   content: { flexGrow: 1 },
   footer: { height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  footerText: { color: '#999', fontSize: 13 },
+  footerText: { color: '#999', fontSize: font(13) },
 });

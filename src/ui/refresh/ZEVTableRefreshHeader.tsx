@@ -1,6 +1,7 @@
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
+import { font } from '@/ui/PXAdapt';
 
 /** Height of the refresh header. */
 export const HEADER_HEIGHT = 60;
@@ -43,5 +44,5 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   drop: { width: 30, height: 30, borderRadius: 15, backgroundColor: DROP, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  done: { color: DROP, fontSize: 14 },
+  done: { color: DROP, fontSize: font(14) },
 });

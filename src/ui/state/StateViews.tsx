@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { Icon } from '@/ui/Icon';
+import { font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 const loginLogo = require('@assets/images/login_logo.png');
@@ -85,11 +86,11 @@ export function ViewStateUnAuthWidget(props: { onPressed?: () => void }) {
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   texts: { marginVertical: 20, alignItems: 'center' },
-  title: { fontSize: 16, color: colors.grey, fontWeight: '500' },
+  title: { fontSize: font(16), color: colors.grey, fontWeight: '500' },
   messageBox: { minHeight: 150, maxHeight: 200, marginTop: 10 },
   messageContent: { alignItems: 'center' },
-  message: { fontSize: 14, color: colors.grey, opacity: 0.7, textAlign: 'center' },
+  message: { fontSize: font(14), color: colors.grey, opacity: 0.7, textAlign: 'center' },
   button: { borderWidth: 1, borderColor: colors.grey300, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 8 },
   pressed: { opacity: 0.6 },
-  buttonText: { color: colors.grey, fontSize: 14 },
+  buttonText: { color: colors.grey, fontSize: font(14) },
 });

@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/ui/binding';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
+import { font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 
 /** The bottom sheet of choices (200 high, top corners of radius 30), drawn above every page. */
@@ -13,8 +15,12 @@ export function ActionSheetLayer() {
   if (!request) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="action-sheet">
-      <Pressable style={styles.backdrop} onPress={() => request.choose(request.cancel)} accessibilityLabel="关闭" />
-      <View style={[styles.sheet, { height: 200 + insets.bottom, paddingBottom: insets.bottom }]}>
+      <Pressable style={styles.backdrop} onPress={() => request.choose(request.cancel)} accessibilityLabel="关闭" focusable={false} />
+      <DialogFrame
+        label={request.title}
+        onEscape={() => request.choose(request.cancel)}
+        style={[styles.sheet, { minHeight: 200 + insets.bottom, paddingBottom: insets.bottom }]}
+      >
         {[...request.items, request.cancel].map((label) => (
           <Pressable
             key={label}
@@ -25,7 +31,7 @@ export function ActionSheetLayer() {
             <Text style={[styles.label, label === request.cancel && styles.cancel]}>{label}</Text>
           </Pressable>
         ))}
-      </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -33,8 +39,8 @@ export function ActionSheetLayer() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 30, borderTopRightRadius: 30, paddingTop: 10 },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F5F9' },
-  label: { fontSize: 17, color: '#0E0E0E' },
+  label: { fontSize: font(17), color: '#0E0E0E' },
   cancel: { color: '#8A8F99' },
 });

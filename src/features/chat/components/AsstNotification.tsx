@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 
 import { ASSET_IMAGES, GENERIC_ASSISTANT_AVATAR } from './assetImages';
 
@@ -40,8 +40,8 @@ export function AsstNotification(props: { statusBarHeight: number; text: string;
           />
         ) : null}
         <View style={[styles.column, { marginLeft: props.showPicture ? px(28) : 0 }]}>
-          <Text style={[styles.title, { fontSize: px(34) }]}>助教</Text>
-          <Text style={[styles.preview, { fontSize: px(28) }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, { fontSize: font(px(34)) }]}>助教</Text>
+          <Text style={[styles.preview, { fontSize: font(px(28)) }]} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={props.text}>
             {props.text}
           </Text>
         </View>

@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { codeHtml, FILE_TEXT, parseBody, type CardContent } from '@/features/chat/model/MessageBody';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 
 const OWN_TEXT = '#0E0E0E';
@@ -76,7 +76,7 @@ function MessageCard(props: { card: CardContent; onOpen: (url: string) => void }
   return (
     <Pressable onPress={() => props.onOpen(card.redirectUrl)} style={styles.card} accessibilityRole="link" testID="message-card">
       <Image source={{ uri: imageAddress(card.imgUrl) }} style={styles.cardImage} contentFit="cover" />
-      <Text style={styles.cardText} numberOfLines={2}>
+      <Text style={styles.cardText} numberOfLines={2} ellipsizeMode="tail" accessibilityLabel={card.content}>
         {card.content}
       </Text>
     </Pressable>
@@ -92,7 +92,7 @@ function CodeBlock(props: { code: string; own: boolean; onLink: (url: string) =>
         <RenderHTML
           contentWidth={width * 0.6}
           source={{ html: codeHtml(props.code) }}
-          baseStyle={{ color, fontSize: px(26) }}
+          baseStyle={{ color, fontSize: font(px(26)) }}
           tagsStyles={{ pre: { color, margin: 0 }, code: { fontFamily: 'monospace' } }}
           renderersProps={{ a: { onPress: (_e, href) => props.onLink(href) } }}
         />
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
   bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 10, maxWidth: '100%' },
   ownBubble: { backgroundColor: '#fff', borderTopRightRadius: 0 },
   otherBubble: { backgroundColor: OTHER_BUBBLE, borderTopLeftRadius: 0 },
-  text: { fontSize: px(30), lineHeight: px(30) * 1.45 },
+  text: { fontSize: font(px(30)), lineHeight: font(px(30) * 1.45) },
   imageBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#E6E9EF', alignItems: 'center', justifyContent: 'center' },
-  imageFailed: { fontSize: 12, color: '#8A8F99' },
+  imageFailed: { fontSize: font(12), color: '#8A8F99' },
   progressVeil: {
     position: 'absolute',
     top: 0,
@@ -158,11 +158,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
   },
-  progressText: { color: '#fff', fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  progressText: { color: '#fff', fontSize: font(13), fontWeight: '600', marginBottom: 6 },
   progressTrack: { width: '80%', height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
   progressBar: { height: 4, backgroundColor: '#fff' },
   // 400 design pixels wide; as high as its picture and its text, with no empty band below the text
   card: { width: px(400), borderRadius: 8, borderWidth: 1, borderColor: '#E3E6EC', backgroundColor: '#fff', overflow: 'hidden' },
   cardImage: { width: '100%', height: px(240) },
-  cardText: { margin: 8, fontSize: px(26), color: '#8A8F99', lineHeight: px(26) * 1.4 },
+  cardText: { margin: 8, fontSize: font(px(26)), color: '#8A8F99', lineHeight: font(px(26) * 1.4) },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatTimeLabel, type TimeLabelStyle } from '@/features/chat/model/timeLabels';
+import { font } from '@/ui/PXAdapt';
 
 /** The centred time label above a message. */
 export function TimeSeq(props: { gmtCreated: string; now: Date; style: TimeLabelStyle }) {
@@ -15,5 +16,5 @@ export function TimeSeq(props: { gmtCreated: string; now: Date; style: TimeLabel
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', paddingVertical: 6 },
-  pill: { fontSize: 12, color: '#8A8F99', backgroundColor: '#E9ECF2', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
+  pill: { fontSize: font(12), color: '#8A8F99', backgroundColor: '#E9ECF2', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
 });

@@ -2,6 +2,8 @@ import { Notifier } from '@/core/Notifier';
 
 /** One sheet on screen: its choices, and how the layer answers it. */
 export interface SheetRequest {
+  /** What the sheet asks, its accessible name (not drawn). */
+  readonly title: string;
   readonly items: readonly string[];
   readonly cancel: string;
   choose(label: string | null): void;
@@ -23,12 +25,13 @@ export class ActionSheetHost extends Notifier {
   }
 
   /** Shows a sheet (replacing one that is open); it stays until its handle closes it. */
-  show(items: readonly string[], cancel: string): SheetHandle {
+  show(items: readonly string[], cancel: string, title = '请选择'): SheetHandle {
     this.current?.choose(null);
     let resolve: (label: string | null) => void = () => {};
     const choice = new Promise<string | null>((r) => (resolve = r));
     let answered = false;
     const request: SheetRequest = {
+      title,
       items,
       cancel,
       choose: (label) => {

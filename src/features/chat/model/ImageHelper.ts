@@ -32,6 +32,8 @@ export interface ImageHelperDeps {
 export const KEY_PREFIX = 'upload/avator/';
 export const SHEET_ITEMS = ['拍照', '从相册选择'] as const;
 export const SHEET_CANCEL = '取消';
+/** The picture-source sheet's accessible name. */
+export const SHEET_TITLE = '选择图片';
 
 function defaultRandom(n: number): Uint8Array {
   const bytes = new Uint8Array(n);
@@ -82,7 +84,7 @@ export class ImageHelper {
    * the picture (or null when the user gave up); "取消" closes the sheet without calling it.
    */
   async getImage(callback: (image: PickedImage | null) => void): Promise<void> {
-    const sheet = this.deps.sheet.show(SHEET_ITEMS, SHEET_CANCEL);
+    const sheet = this.deps.sheet.show(SHEET_ITEMS, SHEET_CANCEL, SHEET_TITLE);
     void sheet.choice.then(async (label) => {
       if (label === SHEET_ITEMS[0] || label === SHEET_ITEMS[1]) {
         let image: PickedImage | null = null;

@@ -12,7 +12,7 @@ import { useMessageRows } from '@/features/chat/components/useMessageRows';
 import { currentOS, isWeb } from '@/platform/device';
 import { useObservable } from '@/ui/binding';
 import { Icon, type IconName } from '@/ui/Icon';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
 import { textFieldFocus } from '@/ui/textField';
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
     flex: 1,
     maxHeight: '90%',
     minHeight: 36,
-    fontSize: 15,
+    fontSize: font(15),
     paddingHorizontal: 10,
     paddingVertical: 8,
     backgroundColor: '#F3F5F9',

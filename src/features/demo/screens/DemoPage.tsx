@@ -6,6 +6,7 @@ import { ZEVConfirm } from '@/core/confirm';
 import { ZEVViewStateError } from '@/core/viewModel/ZEVViewModel';
 import { describeNavigation } from '@/features/demo/model/describeNavigation';
 import { Button } from '@/ui/Button';
+import { font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { ViewStateUnAuthWidget, ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget, ZEVViewStateWidget } from '@/ui/state/StateViews';
 import { TitleBar } from '@/ui/TitleBar';
@@ -155,9 +156,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   content: { padding: 16 },
   section: { marginBottom: 18 },
-  sectionTitle: { fontSize: 15, fontWeight: '600', color: '#333', marginBottom: 10 },
+  sectionTitle: { fontSize: font(15), fontWeight: '600', color: '#333', marginBottom: 10 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  result: { fontSize: 13, color: '#555', backgroundColor: '#F5F7FB', padding: 10, borderRadius: 6, marginBottom: 18 },
+  result: { fontSize: font(13), color: '#555', backgroundColor: '#F5F7FB', padding: 10, borderRadius: 6, marginBottom: 18 },
   stateBox: { height: 420, borderWidth: 1, borderColor: '#eee', borderRadius: 8, marginBottom: 18 },
-  dialogText: { fontSize: 14, color: '#333', lineHeight: 22 },
+  dialogText: { fontSize: font(14), color: '#333', lineHeight: font(22) },
 });

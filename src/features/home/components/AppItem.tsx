@@ -6,7 +6,7 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 import type { App } from '@/core/records';
 import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { useTap } from '@/ui/gestures/useTap';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /**
@@ -32,10 +32,10 @@ export function AppItem(props: { app: App; subtitle?: string | null; showDot?: b
         <View style={[styles.logo, styles.noLogo]} />
       )}
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={app.name ?? ''}>
           {app.name ?? ''}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={subtitle ?? app.desc ?? ''}>
           {subtitle ?? app.desc ?? ''}
         </Text>
       </View>
@@ -82,10 +82,10 @@ const styles = StyleSheet.create({
   logo: { width: px(100), height: px(100) },
   noLogo: { borderRadius: px(20), backgroundColor: '#EDEFF3' },
   texts: { flex: 1, marginLeft: px(24) },
-  name: { fontSize: 16, color: '#000', fontWeight: '500' },
-  subtitle: { fontSize: 13, color: colors.grey, marginTop: px(8) },
+  name: { fontSize: font(16), color: '#000', fontWeight: '500' },
+  subtitle: { fontSize: font(13), color: colors.grey, marginTop: px(8) },
   dot: { position: 'absolute', top: px(45), right: px(30), width: 10, height: 10, borderRadius: 5, backgroundColor: colors.red },
   action: { width: px(160), backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   actionPressed: { opacity: 0.8 },
-  actionText: { color: '#fff', fontSize: 15 },
+  actionText: { color: '#fff', fontSize: font(15) },
 });

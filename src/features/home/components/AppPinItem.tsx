@@ -6,7 +6,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 import { ShakeControllerEvent, type EventBusUtils } from '@/core/events/EventBusUtils';
 import type { AppPin } from '@/core/records';
 import { useTap } from '@/ui/gestures/useTap';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /** How far a shaking tile turns each way, in radians. */
@@ -73,7 +73,7 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
             </Pressable>
           ) : null}
         </View>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={app?.name ?? '未知应用'}>
           {app?.name ?? '未知应用'}
         </Text>
       </Animated.View>
@@ -88,5 +88,5 @@ const styles = StyleSheet.create({
   noLogo: { borderRadius: px(20), backgroundColor: '#EDEFF3' },
   badge: { position: 'absolute', top: -px(12), right: -px(12), width: px(32), height: px(32), borderRadius: px(16), backgroundColor: colors.red },
   badgeImage: { width: px(32), height: px(32) },
-  name: { marginTop: px(12), maxWidth: px(150), fontSize: 12, color: colors.grey },
+  name: { marginTop: px(12), maxWidth: px(150), fontSize: font(12), color: colors.grey },
 });

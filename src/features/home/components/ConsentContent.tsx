@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ConsentLinks } from '@/features/home/model/consent';
+import { font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /** The scrollable text of the consent dialog, with its two links in blue. */
@@ -26,7 +27,7 @@ export function ConsentContent({ links }: { links: ConsentLinks }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, lineHeight: 22, color: '#333' },
+  text: { fontSize: font(14), lineHeight: font(22), color: '#333' },
   second: { marginTop: 8, marginBottom: 12 },
   link: { color: colors.brand },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /** The sign-in bar along the bottom of the home screen while nobody is signed in. */
@@ -22,8 +22,8 @@ export function LoginWidget(props: { onLogin: () => void }) {
 const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#E8F0FF' },
   row: { height: px(126), flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: px(40) },
-  text: { fontSize: 15, color: colors.text },
+  text: { fontSize: font(15), color: colors.text },
   button: { backgroundColor: colors.brand, borderRadius: px(40), paddingHorizontal: px(36), paddingVertical: px(14) },
   pressed: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontSize: 14, fontWeight: '500' },
+  buttonText: { color: '#fff', fontSize: font(14), fontWeight: '500' },
 });

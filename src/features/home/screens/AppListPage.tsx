@@ -20,7 +20,7 @@ import { SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { afterPaint } from '@/ui/afterPaint';
 import { useObservable } from '@/ui/binding';
 import { useTap } from '@/ui/gestures/useTap';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { ZEVRefreshList } from '@/ui/refresh/ZEVRefreshList';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
   header: { backgroundColor: '#fff' },
   headerRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: px(30) },
   avatar: { width: px(68), height: px(68), borderRadius: px(34), backgroundColor: '#EDEFF3' },
-  title: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#000', zIndex: -1 },
+  title: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: font(18), fontWeight: '600', color: '#000', zIndex: -1 },
   notice: { width: px(52), height: px(52) },
   body: { flex: 1, backgroundColor: '#fff' },
   listArea: { flex: 1, backgroundColor: '#fff' },

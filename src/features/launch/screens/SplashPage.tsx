@@ -9,6 +9,7 @@ import { SplashCountdown } from '@/features/launch/model/SplashCountdown';
 import { SplashViewModel } from '@/features/launch/model/SplashViewModel';
 import { afterPaint } from '@/ui/afterPaint';
 import { useZEVProvider } from '@/ui/binding';
+import { font } from '@/ui/PXAdapt';
 
 const bootLogo = require('@assets/images/boot-logo.png');
 
@@ -144,6 +145,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     backgroundColor: 'rgba(0,0,0,0.392)',
   },
-  pillText: { color: '#fff', fontSize: 14 },
+  pillText: { color: '#fff', fontSize: font(14) },
   logo: { width: 200, height: 80 },
 });

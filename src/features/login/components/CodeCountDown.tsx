@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /** Seconds before a new SMS code may be requested. */
@@ -66,6 +67,6 @@ export function CodeCountDown(props: { onResend: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  running: { fontSize: 14, color: colors.grey },
-  again: { fontSize: 14, color: colors.brand },
+  running: { fontSize: font(14), color: colors.grey },
+  again: { fontSize: font(14), color: colors.brand },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 
 const checked = require('@assets/images/checkbox-checked.png');
 const empty = require('@assets/images/checkbox-empty.png');
@@ -42,6 +42,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', width: '100%' },
   touch: { width: px(60), height: px(60), alignItems: 'center', justifyContent: 'center' },
   box: { width: px(22), height: px(22) },
-  text: { fontSize: 13 },
-  link: { fontSize: 13, color: '#8FB3FF' },
+  text: { fontSize: font(13) },
+  link: { fontSize: font(13), color: '#8FB3FF' },
 });

@@ -9,7 +9,7 @@ import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { readLoginMobileArgs } from '@/features/login/model/routeNames';
 import { isWeb } from '@/platform/device';
 import { useZEVProvider } from '@/ui/binding';
-import { px, PXAdapt } from '@/ui/PXAdapt';
+import { px, PXAdapt, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';
@@ -166,9 +166,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   body: { flex: 1, backgroundColor: '#fff', paddingHorizontal: px(60), paddingTop: px(40) },
   titleBlock: { marginBottom: px(70) },
-  headline: { fontSize: 24, fontWeight: '600', color: colors.text },
+  headline: { fontSize: font(24), fontWeight: '600', color: colors.text },
   descriptionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: px(20) },
-  description: { fontSize: 14, color: colors.grey, flexShrink: 1 },
+  description: { fontSize: font(14), color: colors.grey, flexShrink: 1 },
   phoneRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,9 +176,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: PXAdapt.onepx(),
     borderBottomColor: '#D8D8D8',
   },
-  prefix: { fontSize: 17, color: colors.text, fontWeight: '500' },
+  prefix: { fontSize: font(17), color: colors.text, fontWeight: '500' },
   divider: { width: 1, height: px(36), backgroundColor: '#D8D8D8', marginHorizontal: px(24) },
-  phoneInput: { flex: 1, fontSize: 17, color: colors.text, paddingVertical: 0, height: px(100) },
+  phoneInput: { flex: 1, fontSize: font(17), color: colors.text, paddingVertical: 0, height: px(100) },
   nextButton: {
     marginTop: px(80),
     height: px(90),
@@ -187,18 +187,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  nextText: { color: '#fff', fontSize: font(17), fontWeight: '600' },
   codeArea: { position: 'relative' },
   boxes: { flexDirection: 'row', justifyContent: 'space-between' },
   box: { width: boxWidth, height: px(104), alignItems: 'center', justifyContent: 'flex-end' },
-  boxText: { fontSize: px(48), color: '#000', fontWeight: '500', marginBottom: px(10) },
+  boxText: { fontSize: font(px(48)), color: '#000', fontWeight: '500', marginBottom: px(10) },
   boxLine: { height: 2, width: '100%' },
   hiddenInput: {
     ...StyleSheet.absoluteFill,
     color: 'transparent',
     backgroundColor: 'transparent',
     borderWidth: 0,
-    fontSize: 1,
+    fontSize: font(1),
     opacity: isWeb ? 0.01 : 1,
   },
 });

@@ -7,7 +7,7 @@ import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { LoginWechatViewModel } from '@/features/login/model/LoginWechatViewModel';
 import { LOGIN_MOBILE_ROUTE, LOGIN_PWD_ROUTE, PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
 import { useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: px(80) },
   logo: { width: px(144), height: px(144), marginBottom: px(30) },
-  slogan: { color: '#fff', fontSize: 16, letterSpacing: 1, marginBottom: px(110) },
+  slogan: { color: '#fff', fontSize: font(16), letterSpacing: 1, marginBottom: px(110) },
   button: {
     width: '100%',
     height: px(92),
@@ -109,9 +109,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   wechat: { backgroundColor: '#fff' },
   wechatIcon: { width: px(44), height: px(44), marginRight: px(16) },
-  wechatText: { color: '#1F2430', fontSize: 16, fontWeight: '600' },
+  wechatText: { color: '#1F2430', fontSize: font(16), fontWeight: '600' },
   phone: { backgroundColor: colors.brand },
-  phoneText: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  link: { color: 'rgba(255,255,255,0.85)', fontSize: 14, paddingVertical: px(16), paddingHorizontal: px(20) },
+  phoneText: { color: '#fff', fontSize: font(16), fontWeight: '600' },
+  link: { color: 'rgba(255,255,255,0.85)', fontSize: font(14), paddingVertical: px(16), paddingHorizontal: px(20) },
   bottom: { width: '100%' },
 });

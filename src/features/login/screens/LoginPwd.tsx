@@ -7,7 +7,7 @@ import { LoginPWDViewModel } from '@/features/login/model/LoginPWDViewModel';
 import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
 import { useZEVProvider } from '@/ui/binding';
-import { px, PXAdapt } from '@/ui/PXAdapt';
+import { px, PXAdapt, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     marginBottom: px(30),
   },
   icon: { width: px(40), height: px(40), marginRight: px(20) },
-  input: { flex: 1, color: '#fff', fontSize: 16, paddingVertical: 0, height: px(96) },
+  input: { flex: 1, color: '#fff', fontSize: font(16), paddingVertical: 0, height: px(96) },
   button: {
     width: '100%',
     height: px(92),
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  link: { color: 'rgba(255,255,255,0.85)', fontSize: 14, marginTop: px(30), paddingVertical: px(12), paddingHorizontal: px(20) },
+  buttonText: { color: '#fff', fontSize: font(16), fontWeight: '600' },
+  link: { color: 'rgba(255,255,255,0.85)', fontSize: font(14), marginTop: px(30), paddingVertical: px(12), paddingHorizontal: px(20) },
   bottom: { width: '100%' },
 });

@@ -4,18 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIVACY_POLICY_HTML, SERVICE_AGREEMENT_HTML } from '@/features/login/model/documents';
-import { px, PXAdapt } from '@/ui/PXAdapt';
+import { px, PXAdapt, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 
 const tagsStyles = {
-  h2: { fontSize: 19, marginTop: 0, marginBottom: 10, color: colors.text },
-  h3: { fontSize: 16, marginTop: 18, marginBottom: 6, color: colors.text },
+  h2: { fontSize: font(19), marginTop: 0, marginBottom: 10, color: colors.text },
+  h3: { fontSize: font(16), marginTop: 18, marginBottom: 6, color: colors.text },
   p: { marginTop: 4, marginBottom: 8 },
   li: { marginBottom: 4 },
 } as const;
-const baseStyle = { fontSize: 14, lineHeight: 22, color: '#333' } as const;
+const baseStyle = { fontSize: font(14), lineHeight: font(22), color: '#333' } as const;
 
 /** A fixed document under a white bar whose close icon pops the page. */
 function DocumentPage(props: { title: string; html: string; testID: string }) {

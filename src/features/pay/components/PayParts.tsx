@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import type { ZEVOrder } from '@/core/records';
 import { PAY_CHANNELS, type PayChannelEntry } from '@/features/pay/model/PayPlatform';
 import { amountLine } from '@/features/pay/model/payTexts';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 const icons: Record<PayChannelEntry['preIcon'], number> = {
@@ -17,10 +17,10 @@ export function OrderBlock({ order, loading }: { order: ZEVOrder | null; loading
   return (
     <View style={styles.order} testID="pay-order">
       <View style={styles.orderTexts}>
-        <Text style={styles.productName} numberOfLines={2} testID="pay-product-name">
+        <Text style={styles.productName} numberOfLines={2} ellipsizeMode="tail" accessibilityLabel={order?.productName ?? undefined} testID="pay-product-name">
           {order?.productName ?? ''}
         </Text>
-        <Text style={styles.orderNum} numberOfLines={1} testID="pay-order-num">
+        <Text style={styles.orderNum} numberOfLines={1} ellipsizeMode="middle" accessibilityLabel={order?.orderNum ?? undefined} testID="pay-order-num">
           {order?.orderNum ?? ''}
         </Text>
       </View>
@@ -97,15 +97,15 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.grey300,
   },
   orderTexts: { flex: 1, minHeight: px(90), justifyContent: 'center' },
-  productName: { fontSize: px(34), fontWeight: '600', color: colors.text },
-  orderNum: { marginTop: px(12), fontSize: px(26), color: colors.grey },
-  heading: { paddingHorizontal: px(32), paddingTop: px(40), paddingBottom: px(16), fontSize: px(28), color: colors.grey },
+  productName: { fontSize: font(px(34)), fontWeight: '600', color: colors.text },
+  orderNum: { marginTop: px(12), fontSize: font(px(26)), color: colors.grey },
+  heading: { paddingHorizontal: px(32), paddingTop: px(40), paddingBottom: px(16), fontSize: font(px(28)), color: colors.grey },
   row: { flexDirection: 'row', alignItems: 'center', height: px(110), paddingHorizontal: px(32) },
   channelIcon: { width: px(56), height: px(56) },
-  channelLabel: { flex: 1, marginLeft: px(24), fontSize: px(30), color: colors.text },
+  channelLabel: { flex: 1, marginLeft: px(24), fontSize: font(px(30)), color: colors.text },
   mark: { width: px(40), height: px(40) },
   circle: { borderRadius: px(20), borderWidth: px(2), borderColor: colors.grey300 },
-  amount: { paddingHorizontal: px(32), paddingTop: px(48), fontSize: px(30), color: colors.text },
+  amount: { paddingHorizontal: px(32), paddingTop: px(48), fontSize: font(px(30)), color: colors.text },
   button: {
     flexDirection: 'row',
     height: px(92),
@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
   },
   buttonDim: { opacity: 0.6 },
   spinner: { marginRight: px(12) },
-  buttonText: { fontSize: px(32), fontWeight: '600', color: '#fff' },
+  buttonText: { fontSize: font(px(32)), fontWeight: '600', color: '#fff' },
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 import { pictures } from './pictures';
@@ -15,7 +15,7 @@ export function ProfileRow(props: { label: string; value: string | null; hint: s
   const content = (
     <>
       <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, value === null && styles.hint]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.value, value === null && styles.hint]} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={value ?? hint}>
         {value ?? hint}
       </Text>
       {onPress ? <Image source={pictures.rightBar} style={styles.arrow} contentFit="contain" /> : <View style={styles.arrow} />}
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   pressed: { backgroundColor: '#F7F8FA' },
-  label: { fontSize: 15, color: colors.text, marginRight: px(24) },
-  value: { flex: 1, fontSize: 15, color: '#333', textAlign: 'right' },
+  label: { fontSize: font(15), color: colors.text, marginRight: px(24) },
+  value: { flex: 1, fontSize: font(15), color: '#333', textAlign: 'right' },
   hint: { color: '#B4B9C2' },
   arrow: { width: 16, height: 16, marginLeft: px(12) },
 });

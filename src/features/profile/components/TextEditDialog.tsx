@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { px } from '@/ui/PXAdapt';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
+import { px, font } from '@/ui/PXAdapt';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';
 
-const LINE_HEIGHT = 22;
+const LINE_HEIGHT = font(22);
 
 /**
  * A centred white box with one multi-line text field (at most ten lines visible) over a bar with
@@ -14,7 +15,7 @@ export function TextEditDialog(props: { hint: string; text: string; onChangeText
   const { hint, text, onChangeText, onCancel, onConfirm } = props;
   return (
     <View style={[StyleSheet.absoluteFill, styles.barrier]} testID="text-edit-dialog">
-      <View style={styles.box} accessibilityRole="alert">
+      <DialogFrame label={hint} onEscape={onCancel} style={styles.box}>
         <TextInput
           value={text}
           onChangeText={onChangeText}
@@ -46,7 +47,7 @@ export function TextEditDialog(props: { hint: string; text: string; onChangeText
             <Text style={styles.confirm}>确定</Text>
           </Pressable>
         </View>
-      </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     margin: px(30),
     minHeight: LINE_HEIGHT * 3,
     maxHeight: LINE_HEIGHT * 10,
-    fontSize: 15,
+    fontSize: font(15),
     lineHeight: LINE_HEIGHT,
     color: colors.text,
     textAlignVertical: 'top',
@@ -66,10 +67,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5F6F8',
     borderRadius: 6,
   },
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9DCE1', height: 48 },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9DCE1', minHeight: 48 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F5F9' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#D9DCE1' },
-  cancel: { fontSize: 16, color: '#8A8F99' },
-  confirm: { fontSize: 16, color: colors.brand, fontWeight: '500' },
+  cancel: { fontSize: font(16), color: '#8A8F99' },
+  confirm: { fontSize: font(16), color: colors.brand, fontWeight: '500' },
 });

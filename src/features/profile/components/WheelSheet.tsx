@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { renderWheelList } from '@/features/profile/components/WheelList';
 import { isWeb } from '@/platform/device';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
+import { font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 // The picker itself, without the package's index, which also brings its date picker and with it
@@ -26,8 +28,16 @@ const SLIDE_MS = 250;
  * "确定"; it slides up over a dimmed page, opens at `start` and answers the entry under the
  * centre line when "确定" is tapped. A tap on the dimmed page cancels.
  */
-export function WheelSheet(props: { items: readonly string[]; start: number; onCancel: () => void; onConfirm: (index: number) => void; testID?: string }) {
-  const { items, start, onCancel, onConfirm, testID } = props;
+export function WheelSheet(props: {
+  /** What the wheel picks, the sheet's accessible name ("毕业年份"). */
+  label: string;
+  items: readonly string[];
+  start: number;
+  onCancel: () => void;
+  onConfirm: (index: number) => void;
+  testID?: string;
+}) {
+  const { label, items, start, onCancel, onConfirm, testID } = props;
   const insets = useSafeAreaInsets();
   const data = useMemo(() => items.map((value) => ({ value, label: value })), [items]);
   const [value, setValue] = useState(items[start] ?? items[0]);
@@ -58,36 +68,39 @@ export function WheelSheet(props: { items: readonly string[]; start: number; onC
           onPress={() => answer(onCancel)}
           accessibilityRole="button"
           accessibilityLabel="关闭"
+          focusable={false}
           testID="wheel-backdrop"
         />
       </Animated.View>
       <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
         <View style={[styles.content, { paddingBottom: insets.bottom + 12 }]}>
-          <View style={styles.header}>
-            <Pressable accessibilityRole="button" hitSlop={10} onPress={() => answer(onCancel)} testID="wheel-cancel">
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" hitSlop={10} onPress={() => answer(() => onConfirm(current.current))} testID="wheel-confirm">
-              <Text style={styles.confirm}>确定</Text>
-            </Pressable>
-          </View>
-          <View style={styles.wheel}>
-            <Wheel
-              data={data}
-              value={value}
-              itemHeight={ITEM_HEIGHT}
-              visibleItemCount={5}
-              enableScrollByTapOnItem
-              itemTextStyle={styles.item}
-              onValueChanging={({ index }) => (current.current = index)}
-              onValueChanged={({ item, index }) => {
-                current.current = index;
-                setValue(item.value);
-              }}
-              renderList={renderWheelList}
-              testID="wheel-picker"
-            />
-          </View>
+          <DialogFrame label={label} onEscape={() => answer(onCancel)}>
+            <View style={styles.header}>
+              <Pressable accessibilityRole="button" hitSlop={10} onPress={() => answer(onCancel)} testID="wheel-cancel">
+                <Text style={styles.cancel}>取消</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" hitSlop={10} onPress={() => answer(() => onConfirm(current.current))} testID="wheel-confirm">
+                <Text style={styles.confirm}>确定</Text>
+              </Pressable>
+            </View>
+            <View style={styles.wheel}>
+              <Wheel
+                data={data}
+                value={value}
+                itemHeight={ITEM_HEIGHT}
+                visibleItemCount={5}
+                enableScrollByTapOnItem
+                itemTextStyle={styles.item}
+                onValueChanging={({ index }) => (current.current = index)}
+                onValueChanged={({ item, index }) => {
+                  current.current = index;
+                  setValue(item.value);
+                }}
+                renderList={renderWheelList}
+                testID="wheel-picker"
+              />
+            </View>
+          </DialogFrame>
         </View>
       </Animated.View>
     </View>
@@ -99,7 +112,7 @@ const styles = StyleSheet.create({
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   content: { backgroundColor: '#fff', borderTopLeftRadius: 14, borderTopRightRadius: 14 },
   header: {
-    height: 48,
+    minHeight: 48,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',
@@ -107,8 +120,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  cancel: { fontSize: 16, color: '#8A8F99' },
-  confirm: { fontSize: 16, color: colors.brand, fontWeight: '500' },
+  cancel: { fontSize: font(16), color: '#8A8F99' },
+  confirm: { fontSize: font(16), color: colors.brand, fontWeight: '500' },
   wheel: { height: WHEEL_HEIGHT, justifyContent: 'center', overflow: 'hidden' },
-  item: { fontSize: 17, color: colors.text },
+  item: { fontSize: font(17), color: colors.text },
 });

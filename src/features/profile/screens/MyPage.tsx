@@ -7,7 +7,7 @@ import { pictures } from '@/features/profile/components/pictures';
 import { MyPageController, myPageTexts } from '@/features/profile/model/MyPageController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
 import { useObservable, useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 
@@ -101,13 +101,13 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   avatar: { width: px(130), height: px(130), borderRadius: px(65), backgroundColor: '#EDEFF3' },
   userInfo: { flex: 1, marginLeft: px(30), marginRight: px(16) },
-  nickname: { fontSize: 22, fontWeight: '600', color: colors.text },
-  signature: { marginTop: 6, fontSize: 14, color: 'rgba(0,0,0,0.6)' },
+  nickname: { fontSize: font(22), fontWeight: '600', color: colors.text },
+  signature: { marginTop: 6, fontSize: font(14), color: 'rgba(0,0,0,0.6)' },
   arrow: { width: 16, height: 16 },
   band: { height: px(20), backgroundColor: GREY },
   option: { height: px(110), flexDirection: 'row', alignItems: 'center', paddingHorizontal: px(40), backgroundColor: '#fff' },
   optionIcon: { width: 22, height: 22 },
-  optionTitle: { flex: 1, marginLeft: px(24), fontSize: 16, color: colors.text },
+  optionTitle: { flex: 1, marginLeft: px(24), fontSize: font(16), color: colors.text },
   thin: { height: StyleSheet.hairlineWidth, marginLeft: px(40), backgroundColor: '#E5E7EB' },
   fullSpace: { flex: 1, backgroundColor: GREY, justifyContent: 'flex-end', paddingHorizontal: px(40) },
   logout: {
@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutText: { fontSize: 16, color: colors.red },
+  logoutText: { fontSize: font(16), color: colors.red },
 });

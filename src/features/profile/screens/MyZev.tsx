@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictures } from '@/features/profile/components/pictures';
 import { AboutViewModel } from '@/features/profile/model/AboutViewModel';
 import { useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
@@ -79,13 +79,13 @@ const styles = StyleSheet.create({
   version: { alignItems: 'center', paddingTop: px(80), paddingBottom: px(60) },
   logo: { width: 80, height: 80 },
   name: { width: 120, height: 40, marginTop: px(20) },
-  versionText: { marginTop: px(24), fontSize: 14, color: '#666' },
+  versionText: { marginTop: px(24), fontSize: font(14), color: '#666' },
   options: { backgroundColor: '#fff' },
   option: { height: px(100), flexDirection: 'row', alignItems: 'center', paddingHorizontal: px(40) },
   pressed: { backgroundColor: '#F7F8FA' },
-  optionTitle: { flex: 1, fontSize: 16, color: colors.text },
+  optionTitle: { flex: 1, fontSize: font(16), color: colors.text },
   arrow: { width: 16, height: 16 },
   thin: { height: StyleSheet.hairlineWidth, marginLeft: px(40), backgroundColor: '#E5E7EB' },
   links: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-end' },
-  link: { fontSize: 13, color: colors.brand },
+  link: { fontSize: font(13), color: colors.brand },
 });

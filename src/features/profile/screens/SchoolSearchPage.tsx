@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictures } from '@/features/profile/components/pictures';
 import { POPULAR_SCHOOLS, SchoolSearchViewModel } from '@/features/profile/model/SchoolSearchViewModel';
 import { useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';
@@ -105,14 +105,14 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   icon: { width: 16, height: 16 },
-  input: { flex: 1, fontSize: 15, color: colors.text, marginHorizontal: 8, paddingVertical: 0, height: 36 },
-  cancel: { fontSize: 15, color: colors.brand },
+  input: { flex: 1, fontSize: font(15), color: colors.text, marginHorizontal: 8, paddingVertical: 0, height: 36 },
+  cancel: { fontSize: font(15), color: colors.brand },
   body: { flex: 1, marginTop: 20 },
-  heading: { fontSize: 14, color: '#8A8F99', marginBottom: 8 },
+  heading: { fontSize: font(14), color: '#8A8F99', marginBottom: 8 },
   row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   pressed: { backgroundColor: '#F7F8FA' },
-  name: { fontSize: 15, color: colors.text },
+  name: { fontSize: font(15), color: colors.text },
   empty: { alignItems: 'center', marginTop: px(120) },
   noData: { width: 160, height: 120 },
-  emptyText: { marginTop: 12, fontSize: 14, color: '#A3ABBB' },
+  emptyText: { marginTop: 12, fontSize: font(14), color: '#A3ABBB' },
 });

@@ -11,7 +11,7 @@ import { avatarSource, profileRows } from '@/features/profile/model/profileField
 import { UserUpdateController } from '@/features/profile/model/UserUpdateController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
 import { useObservable, useZEVProvider } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { TitleBar } from '@/ui/TitleBar';
 
@@ -45,9 +45,7 @@ export function UserUpdatePage() {
   const saveButton = (
     <Pressable accessibilityRole="button" accessibilityState={{ busy: page.saving }} onPress={() => void page.save()} testID="profile-save">
       <LinearGradient colors={['#74A4FF', '#3A68EE']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.save}>
-        <Text style={styles.saveText} numberOfLines={1}>
-          保存
-        </Text>
+        <Text style={styles.saveText}>保存</Text>
       </LinearGradient>
     </Pressable>
   );
@@ -98,6 +96,7 @@ export function UserUpdatePage() {
       {editor?.kind === 'wheel' ? (
         <WheelSheet
           key={editor.field}
+          label={editor.field === 'schoolEndYear' ? '毕业年份' : '学历'}
           items={editor.items}
           start={editor.start}
           onCancel={() => page.cancel()}
@@ -113,13 +112,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
   scroll: { flex: 1 },
   // wider than the bar's side column, which it overflows towards the title
-  save: { width: 60, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
-  saveText: { color: '#fff', fontSize: 14, fontWeight: '500' },
+  save: { minWidth: 60, minHeight: 30, paddingHorizontal: 12, borderRadius: 15, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  saveText: { color: '#fff', fontSize: font(14), fontWeight: '500' },
   avatarRow: { height: px(160), paddingHorizontal: px(32), flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff' },
   pressed: { backgroundColor: '#F7F8FA' },
   avatar: { width: px(110), height: px(110), borderRadius: px(55), backgroundColor: '#EDEFF3' },
   spacer: { flex: 1 },
-  avatarLabel: { fontSize: 15, color: '#333' },
+  avatarLabel: { fontSize: font(15), color: '#333' },
   arrow: { width: 16, height: 16, marginLeft: px(12) },
   gap: { height: px(20) },
 });

@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { INTRODUCTION_PARAGRAPHS } from '@/features/profile/model/introduction';
-import { px } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { TitleBar } from '@/ui/TitleBar';
 
-const FONT_SIZE = 15;
+const FONT_SIZE = font(15);
 
 /** The introduction's paragraphs, each indented, at a line height of 1.6. */
 function IntroduceText() {

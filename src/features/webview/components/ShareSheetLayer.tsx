@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHARE_CANCEL, type ShareTarget } from '@/features/webview/model/ShareSheetHost';
 import { useObservable } from '@/ui/binding';
-import { px } from '@/ui/PXAdapt';
+import { DialogFrame } from '@/ui/dialogs/DialogFrame';
+import { px, font } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 
 const ICONS: Record<ShareTarget['icon'], ImageSourcePropType> = {
@@ -38,8 +39,13 @@ export function ShareSheetLayer() {
   if (!request) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="share-sheet-layer">
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭分享" testID="share-sheet-backdrop" />
-      <View style={[styles.sheet, { height: px(331) + insets.bottom, paddingBottom: insets.bottom }]} testID="share-sheet">
+      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭分享" focusable={false} testID="share-sheet-backdrop" />
+      <DialogFrame
+        label="分享到"
+        onEscape={close}
+        style={[styles.sheet, { minHeight: px(331) + insets.bottom, paddingBottom: insets.bottom }]}
+        testID="share-sheet"
+      >
         <View style={styles.targets}>
           {request.targets.map((target) => (
             <Pressable
@@ -65,7 +71,7 @@ export function ShareSheetLayer() {
         >
           <Text style={styles.cancelText}>{SHARE_CANCEL}</Text>
         </Pressable>
-      </View>
+      </DialogFrame>
     </View>
   );
 }
@@ -74,10 +80,10 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: px(24), borderTopRightRadius: px(24), overflow: 'hidden' },
   targets: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'center', paddingHorizontal: px(20) },
-  item: { width: px(98), height: px(129), alignItems: 'center', justifyContent: 'flex-start', borderRadius: px(12) },
+  item: { width: px(98), minHeight: px(129), alignItems: 'center', justifyContent: 'flex-start', borderRadius: px(12) },
   pressed: { backgroundColor: '#F3F5F9' },
   icon: { width: px(80), height: px(80) },
-  label: { marginTop: px(14), width: px(98), textAlign: 'center', fontSize: px(24), color: '#333' },
-  cancel: { height: px(100), alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E7EB' },
-  cancelText: { fontSize: px(30), color: '#333' },
+  label: { marginTop: px(14), width: px(98), textAlign: 'center', fontSize: font(px(24)), color: '#333' },
+  cancel: { minHeight: px(100), alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E7EB' },
+  cancelText: { fontSize: font(px(30)), color: '#333' },
 });

@@ -1,0 +1,84 @@
+import type { Announcer, FocusHold, FocusHoldOptions } from './types';
+
+export type { Announcer, FocusHold, FocusHoldOptions } from './types';
+
+/** The web build announces through polite live regions drawn by the components themselves. */
+export const announcer: Announcer = {
+  announce() {},
+};
+
+/** The element that has the keyboard focus now (a dialog gives it back when it closes). */
+export function focusedElement(): unknown {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+/** The dialogs holding the focus, the newest last: only the newest one answers the keys. */
+const holds: HTMLElement[] = [];
+
+/**
+ * The dialog takes the keyboard focus (its first control, or itself), Tab and Shift+Tab cycle
+ * within it, focus that lands outside it comes back, Escape runs `onEscape`; on release the focus
+ * goes back to `opener` when it is still on the page.
+ */
+export function holdFocus(dialog: unknown, opener: unknown, options: FocusHoldOptions = {}): FocusHold {
+  if (typeof HTMLElement === 'undefined' || !(dialog instanceof HTMLElement)) return { release() {} };
+  const root = dialog;
+  holds.push(root);
+  const isTop = () => holds[holds.length - 1] === root;
+  const enter = () => {
+    if (root.contains(document.activeElement)) return;
+    const first = focusables(root)[0];
+    if (first) first.focus();
+    else {
+      if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+      root.focus();
+    }
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (!isTop()) return;
+    if (event.key === 'Escape' && options.onEscape) {
+      event.preventDefault();
+      event.stopPropagation();
+      options.onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = focusables(root);
+    if (list.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at === -1 || at === list.length - 1 ? 0 : at + 1;
+    event.preventDefault();
+    list[next].focus();
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (isTop() && event.target instanceof Node && !root.contains(event.target)) enter();
+  };
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocusIn, true);
+  enter();
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+      const wasTop = isTop();
+      holds.splice(holds.indexOf(root), 1);
+      if (!wasTop) return;
+      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus();
+      else if (holds.length > 0) holds[holds.length - 1].focus();
+    },
+  };
+}
