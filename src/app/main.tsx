@@ -3,6 +3,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 
 import { consoleLogger } from '@/core/log';
 import { runStartUp } from '@/core/startup';
+import { installKeyboardSupport } from '@/platform/a11y';
 import { lockPortrait } from '@/platform/orientation';
 import { openPreferences } from '@/platform/preferences';
 import { createSecureStore } from '@/platform/secureStore';
@@ -34,6 +35,7 @@ export function main(): void {
     [
       { name: 'run the app', run: () => registerRootComponent(() => <MyApp start={start} />) },
       { name: 'portrait only', run: lockPortrait },
+      { name: 'keyboard focus ring', run: installKeyboardSupport },
       {
         name: 'system overlay style',
         // The app draws edge to edge under a transparent status bar; over its light pages the

@@ -33,3 +33,6 @@ export function holdFocus(dialog: unknown, _opener: unknown, _options: FocusHold
   }
   return { release() {} };
 }
+
+/** A device's keyboard and focus are the system's own. */
+export function installKeyboardSupport(): void {}

@@ -82,3 +82,42 @@ export function holdFocus(dialog: unknown, opener: unknown, options: FocusHoldOp
     },
   };
 }
+
+/** Roles whose element Space toggles, as a native checkbox or radio button would. */
+const SPACE_ROLES = new Set(['checkbox', 'switch', 'radio']);
+
+/** The app's focus ring: the brand colour around whatever the keyboard has focused. */
+const FOCUS_RING_CSS =
+  '[tabindex]:focus-visible, a[href]:focus-visible, button:focus-visible { outline: 2px solid #4E85FF; outline-offset: 2px; border-radius: 4px; }';
+
+const NATIVE_CONTROLS = new Set(['BUTTON', 'INPUT', 'TEXTAREA', 'SELECT']);
+
+/**
+ * Keyboard use in the browser: a visible focus ring on every focusable control (text fields show
+ * their caret instead); Enter follows a link and Space toggles a checkbox-like control, as native
+ * ones do. react-native-web draws both as plain focusable elements that answer a click: a link
+ * (a pressable text or a Pressable with the link role) on Enter, a checkbox on Enter alone.
+ */
+export function installKeyboardSupport(): void {
+  if (typeof document === 'undefined' || document.getElementById('zu-focus-ring')) return;
+  const style = document.createElement('style');
+  style.id = 'zu-focus-ring';
+  style.textContent = FOCUS_RING_CSS;
+  document.head.appendChild(style);
+  const activate = (event: KeyboardEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || NATIVE_CONTROLS.has(target.tagName) || (target.tagName === 'A' && target.hasAttribute('href'))) return;
+    const role = target.getAttribute('role') ?? '';
+    if (role === 'link' && event.key === 'Enter') {
+      event.preventDefault();
+      // a native link follows on keydown
+      if (event.type === 'keydown' && !event.repeat) target.click();
+    } else if (SPACE_ROLES.has(role) && event.key === ' ') {
+      // a native checkbox toggles when Space comes up; its keydown would scroll the page
+      event.preventDefault();
+      if (event.type === 'keyup') target.click();
+    }
+  };
+  document.addEventListener('keydown', activate, true);
+  document.addEventListener('keyup', activate, true);
+}
