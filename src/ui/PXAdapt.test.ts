@@ -1,7 +1,7 @@
 import { ZEVDevice } from '@/platform/device';
 import { FeedbackCenter, POPUP_MS } from '@/ui/feedback/FeedbackCenter';
 
-import { PXAdaptImpl } from './PXAdapt';
+import { PXAdaptImpl, textScaleOf } from './PXAdapt';
 
 jest.mock('react-native', () => ({ Dimensions: { get: () => ({ width: 375, height: 812, scale: 3 }) }, Platform: { OS: 'ios' } }));
 
@@ -20,6 +20,37 @@ describe('PXAdapt', () => {
 
   test('px before any layout uses the window metrics', () => {
     expect(new PXAdaptImpl().px(100)).toBe(50);
+  });
+});
+
+describe('the text size', () => {
+  test.each([
+    ['16px', 1],
+    ['32px', 2],
+    ['20px', 1.25],
+    ['12px', 0.75],
+    ['', 1],
+    [null, 1],
+    ['0px', 1],
+    ['large', 1],
+  ])('a root font size of %p is %p × the 100 %% text', (size, scale) => {
+    expect(textScaleOf(size)).toBe(scale);
+  });
+
+  test.each([
+    [1, 17, 17],
+    [2, 17, 34],
+    [1.25, 14, 17.5],
+    [undefined, 15, 15],
+  ])('at %p × a 100 %% size of %p is drawn at %p; layout sizes do not grow', (textScale, size, drawn) => {
+    const adapt = new PXAdaptImpl(() => ({ width: 375, height: 812, scale: 2, textScale }));
+    expect(adapt.font(size)).toBe(drawn);
+    expect(adapt.font(adapt.px(30))).toBe(15 * (textScale ?? 1));
+    expect(adapt.px(30)).toBe(15);
+  });
+
+  test('a device draws at 100 % here: React Native scales Text by the system setting itself', () => {
+    expect(new PXAdaptImpl().textScale()).toBe(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { readEnvelope } from '@/core/http/envelope';
 import { LoginUser } from '@/core/records';
 import { once, type AreaHooks, type CoreServices } from '@/core/services';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+import { announcer } from '@/platform/a11y';
 import { isWeb } from '@/platform/device';
 import { createImagePicker } from '@/platform/imagePicker';
 import type { ImagePicker } from '@/platform/imagePicker/types';
@@ -13,6 +14,7 @@ import type { SqlOpener } from '@/platform/sqlite/types';
 import { ActionSheetLayer } from './components/ActionSheetLayer';
 import { NotifyOverlayLayer } from './components/NotifyOverlayLayer';
 import { ActionSheetHost } from './model/ActionSheetHost';
+import { Announcements } from './model/Announcements';
 import { AsstChatViewModel } from './model/AsstChatViewModel';
 import { ChatScreenHooks } from './model/ChatScreenHooks';
 import { dealImageUrl, ImageHelper } from './model/ImageHelper';
@@ -28,6 +30,8 @@ import { conversationCollaborator } from './model/wiring';
 export interface ChatServices {
   readonly socket: SocketService;
   readonly overlay: NotifyOverlay;
+  /** What the chat says to a screen reader: arrived messages in the open chat, the banner's elsewhere. */
+  readonly announcements: Announcements;
   readonly actionSheet: ActionSheetHost;
   readonly screenHooks: ChatScreenHooks;
   readonly imageHelper: ImageHelper;
@@ -61,7 +65,19 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
   const tokenOf = () => api.currentToken();
 
   const socket = once(() => new SocketService({ imServerUrl: settings.imServerUrl, tokenOf, createSocket, logger }));
-  const overlay = once(() => new NotifyOverlay(logger, clock, { context, homeReady }));
+  const announcements = once(() => new Announcements(clock, announcer));
+  const overlay = once(() => {
+    const made = new NotifyOverlay(logger, clock, { context, homeReady });
+    // each banner placed is said once
+    let said = 0;
+    made.subscribe(() => {
+      const newest = made.banners[made.banners.length - 1];
+      if (!newest || newest.id <= said) return;
+      said = newest.id;
+      announcements().say(`助教：${newest.text}`);
+    });
+    return made;
+  });
   const actionSheet = once(() => new ActionSheetHost());
   const screenHooks = once(() => {
     const hooks = new ChatScreenHooks();
@@ -92,7 +108,11 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
         session: () => session,
         socketService: socket,
         createLocalDB: () => new LocalDB(openDatabase, logger),
-        showBanner: (isInChatPage, text) => overlay().showOverlay(isInChatPage, text),
+        showBanner: (isInChatPage, text) => {
+          // in the open chat no banner drops in: the arrived message is said instead
+          if (isInChatPage) announcements().say(`助教：${text}`);
+          overlay().showOverlay(isInChatPage, text);
+        },
         dealImageUrl,
         // a browser's picked picture does not outlive its page; a device's file does
         uploadStoredPicture: isWeb ? undefined : (localUri, onProgress) => imageHelper().upLoadImage(localUri, onProgress),
@@ -121,6 +141,9 @@ export function installChat(core: CoreServices, deps: ChatDeps = {}): { chat: Ch
       },
       get overlay() {
         return overlay();
+      },
+      get announcements() {
+        return announcements();
       },
       get actionSheet() {
         return actionSheet();

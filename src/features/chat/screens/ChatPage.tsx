@@ -136,7 +136,7 @@ export function ChatPage() {
           onOlder={onOlder}
           followNewest
         />
-        <View style={[styles.inputRow, { height: px(130) }]}>
+        <View style={[styles.inputRow, { minHeight: px(130) }]}>
           <TextInput
             ref={inputRef}
             style={[styles.input, textFieldFocus]}
