@@ -31,8 +31,25 @@ const DIALOG = `
 
 describe('a dialog holding the focus (web)', () => {
   test.each<[string, [string, boolean][], string[]]>([
-    ['Tab goes round the enabled controls', [['Tab', false], ['Tab', false], ['Tab', false], ['Tab', false]], ['cancel', 'confirm', 'field', 'cancel']],
-    ['Shift+Tab goes round backwards', [['Tab', true], ['Tab', true], ['Tab', true]], ['confirm', 'cancel', 'field']],
+    [
+      'Tab goes round the enabled controls',
+      [
+        ['Tab', false],
+        ['Tab', false],
+        ['Tab', false],
+        ['Tab', false],
+      ],
+      ['cancel', 'confirm', 'field', 'cancel'],
+    ],
+    [
+      'Shift+Tab goes round backwards',
+      [
+        ['Tab', true],
+        ['Tab', true],
+        ['Tab', true],
+      ],
+      ['confirm', 'cancel', 'field'],
+    ],
   ])('%s', (_name, keys, stops) => {
     page(DIALOG);
     $('opener').focus();
