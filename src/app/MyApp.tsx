@@ -1,12 +1,13 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useState, type ComponentType } from 'react';
+import { useCallback, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteEntry } from '@/core/router';
 import { installSplash, SplashServicesContext } from '@/features/launch/installSplash';
-import { isWeb } from '@/platform/device';
+import { currentOS, isWeb } from '@/platform/device';
 import { useObservable } from '@/ui/binding';
+import type { DialogCenter } from '@/ui/dialogs/DialogCenter';
 import { DialogHostView } from '@/ui/dialogs/DialogHostView';
 import { LoadingHud } from '@/ui/feedback/LoadingHud';
 import { WEB_MAX_WIDTH } from '@/ui/PXAdapt';
@@ -30,6 +31,20 @@ function AppNavigator(props: { navigation: StackNavigation; routes: readonly Rou
     <NavigationContainer ref={ref} theme={dark ? DarkTheme : DefaultTheme} documentTitle={{ enabled: false }} onStateChange={onStateChange}>
       <RootStack routes={routes} initialRouteName={initialRouteName} />
     </NavigationContainer>
+  );
+}
+
+/**
+ * The pages beneath the dialogs. TalkBack knows no modal flag: on Android the pages are hidden from
+ * it while a dialog is open (iOS reads the dialog's modal flag, the web its aria-modal and focus hold).
+ */
+function PagesBeneathDialogs({ dialogs, children }: { dialogs: DialogCenter; children: ReactNode }) {
+  useObservable(dialogs);
+  if (currentOS !== 'android') return <>{children}</>;
+  return (
+    <View style={styles.fill} importantForAccessibility={dialogs.dialogs.length > 0 ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
   );
 }
 
@@ -61,13 +76,15 @@ function AppFrame(props: { splash: SplashRuntime; app: FullRuntime | null; initi
           <ServicesContext.Provider value={app}>
             <View style={styles.page}>
               <View style={styles.frame}>
-                <AppNavigator
-                  navigation={splash.navigation}
-                  routes={(app ?? splash).router.table}
-                  dark={scheme === 'dark'}
-                  initialRouteName={initialRouteName}
-                />
-                {app ? <Layers layers={app.rootLayers} /> : null}
+                <PagesBeneathDialogs dialogs={splash.dialogs}>
+                  <AppNavigator
+                    navigation={splash.navigation}
+                    routes={(app ?? splash).router.table}
+                    dark={scheme === 'dark'}
+                    initialRouteName={initialRouteName}
+                  />
+                  {app ? <Layers layers={app.rootLayers} /> : null}
+                </PagesBeneathDialogs>
                 <LoadingHud center={splash.feedback} />
                 <DialogHostView center={splash.dialogs} />
                 {app ? <Layers layers={app.topLayers} /> : null}
