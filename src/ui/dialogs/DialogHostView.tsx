@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 
 import type { DialogSpec } from '@/core/context';
 import { useObservable } from '@/ui/binding';
-import { px, PXAdapt, font } from '@/ui/PXAdapt';
+import { font, px, PXAdapt } from '@/ui/PXAdapt';
 
 import type { DialogCenter } from './DialogCenter';
 import { DialogFrame } from './DialogFrame';

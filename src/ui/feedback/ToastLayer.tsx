@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-import { PXAdapt, font } from '@/ui/PXAdapt';
+import { font, PXAdapt } from '@/ui/PXAdapt';
 
 /** How long the toast takes to leave. */
 const EXIT_MS = 250;

@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { codeHtml, FILE_TEXT, parseBody, type CardContent } from '@/features/chat/model/MessageBody';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 
 const OWN_TEXT = '#0E0E0E';

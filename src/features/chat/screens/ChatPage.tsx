@@ -12,7 +12,7 @@ import { useMessageRows } from '@/features/chat/components/useMessageRows';
 import { currentOS, isWeb } from '@/platform/device';
 import { useObservable } from '@/ui/binding';
 import { Icon, type IconName } from '@/ui/Icon';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
 import { textFieldFocus } from '@/ui/textField';

@@ -6,7 +6,7 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 import type { App } from '@/core/records';
 import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { useTap } from '@/ui/gestures/useTap';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /**

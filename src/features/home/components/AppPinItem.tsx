@@ -6,7 +6,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 import { ShakeControllerEvent, type EventBusUtils } from '@/core/events/EventBusUtils';
 import type { AppPin } from '@/core/records';
 import { useTap } from '@/ui/gestures/useTap';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /** How far a shaking tile turns each way, in radians. */

@@ -20,7 +20,7 @@ import { SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { afterPaint } from '@/ui/afterPaint';
 import { useObservable } from '@/ui/binding';
 import { useTap } from '@/ui/gestures/useTap';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { ZEVRefreshList } from '@/ui/refresh/ZEVRefreshList';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateEmptyWidget, ZEVViewStateErrorWidget } from '@/ui/state/StateViews';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 
 const checked = require('@assets/images/checkbox-checked.png');
 const empty = require('@assets/images/checkbox-empty.png');

@@ -9,7 +9,7 @@ import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { readLoginMobileArgs } from '@/features/login/model/routeNames';
 import { isWeb } from '@/platform/device';
 import { useZEVProvider } from '@/ui/binding';
-import { px, PXAdapt, font } from '@/ui/PXAdapt';
+import { font, px, PXAdapt } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';

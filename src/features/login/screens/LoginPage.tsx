@@ -7,7 +7,7 @@ import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { LoginWechatViewModel } from '@/features/login/model/LoginWechatViewModel';
 import { LOGIN_MOBILE_ROUTE, LOGIN_PWD_ROUTE, PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
 import { useZEVProvider } from '@/ui/binding';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';

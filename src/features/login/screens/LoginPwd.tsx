@@ -7,7 +7,7 @@ import { LoginPWDViewModel } from '@/features/login/model/LoginPWDViewModel';
 import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { PROTOCOL_ROUTE } from '@/features/login/model/routeNames';
 import { useZEVProvider } from '@/ui/binding';
-import { px, PXAdapt, font } from '@/ui/PXAdapt';
+import { font, px, PXAdapt } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIVACY_POLICY_HTML, SERVICE_AGREEMENT_HTML } from '@/features/login/model/documents';
-import { px, PXAdapt, font } from '@/ui/PXAdapt';
+import { font, px, PXAdapt } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';

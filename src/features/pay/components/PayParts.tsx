@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import type { ZEVOrder } from '@/core/records';
 import { PAY_CHANNELS, type PayChannelEntry } from '@/features/pay/model/PayPlatform';
 import { amountLine } from '@/features/pay/model/payTexts';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 const icons: Record<PayChannelEntry['preIcon'], number> = {

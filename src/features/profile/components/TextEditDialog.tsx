@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DialogFrame } from '@/ui/dialogs/DialogFrame';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';
 

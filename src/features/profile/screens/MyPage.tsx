@@ -7,7 +7,7 @@ import { pictures } from '@/features/profile/components/pictures';
 import { MyPageController, myPageTexts } from '@/features/profile/model/MyPageController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
 import { useObservable, useZEVProvider } from '@/ui/binding';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictures } from '@/features/profile/components/pictures';
 import { AboutViewModel } from '@/features/profile/model/AboutViewModel';
 import { useZEVProvider } from '@/ui/binding';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';

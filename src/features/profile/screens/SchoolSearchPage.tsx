@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictures } from '@/features/profile/components/pictures';
 import { POPULAR_SCHOOLS, SchoolSearchViewModel } from '@/features/profile/model/SchoolSearchViewModel';
 import { useZEVProvider } from '@/ui/binding';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { textFieldFocus } from '@/ui/textField';
 import { colors } from '@/ui/theme';

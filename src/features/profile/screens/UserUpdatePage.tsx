@@ -11,7 +11,7 @@ import { avatarSource, profileRows } from '@/features/profile/model/profileField
 import { UserUpdateController } from '@/features/profile/model/UserUpdateController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
 import { useObservable, useZEVProvider } from '@/ui/binding';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { TitleBar } from '@/ui/TitleBar';
 

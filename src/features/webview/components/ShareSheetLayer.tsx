@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SHARE_CANCEL, type ShareTarget } from '@/features/webview/model/ShareSheetHost';
 import { useObservable } from '@/ui/binding';
 import { DialogFrame } from '@/ui/dialogs/DialogFrame';
-import { px, font } from '@/ui/PXAdapt';
+import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 
 const ICONS: Record<ShareTarget['icon'], ImageSourcePropType> = {
