@@ -63,7 +63,10 @@ test.describe('text at 200 %', () => {
     await expectReadable(home, 'the home list, signed in');
   });
 
-  test('the chat, my page, the profile editor and the pay screen grow without text cut off or overlapping', async ({ app, server }) => {
+  test('the chat, my page, the profile editor, the pay screen and their dialogs and sheets grow without text cut off or overlapping', async ({
+    app,
+    server,
+  }) => {
     const { userId, assistantName } = await signInNewStudent(app, server);
     await openAssistantChat(app, assistantName);
     const chat = app.getByTestId('chat-page');
@@ -72,13 +75,26 @@ test.describe('text at 200 %', () => {
     await server.sendAsAssistant(userId, '因为二分查找每次都要和中间的数比大小，只有排好序，才能知道答案在哪一半。');
     await expect(chat.getByText('因为二分查找', { exact: false })).toBeVisible();
     await expectReadable(chat, 'the chat');
+    await chat.getByTestId('chat-add').click();
+    await chat.getByTestId('chat-action-photo').click();
+    await expectReadable(app.getByTestId('action-sheet'), 'the picture source sheet');
+    await app.getByTestId('action-sheet').getByRole('button', { name: '取消' }).click();
+    await expect(app.getByTestId('action-sheet')).toHaveCount(0);
     await chat.getByTestId('title-back').click();
 
     await app.getByTestId('home-avatar').click();
     const my = app.getByTestId('my-page');
     await expectReadable(my, 'my page');
     await my.getByTestId('my-header').click();
-    await expectReadable(app.getByTestId('user-update-page'), 'the profile editor');
+    const editor = app.getByTestId('user-update-page');
+    await expectReadable(editor, 'the profile editor');
+    await editor.getByTestId('profile-row-description').click();
+    await expectReadable(app.getByTestId('text-edit-dialog'), 'the signature dialog');
+    await app.getByTestId('text-edit-cancel').click();
+    await editor.getByTestId('profile-row-schoolEndYear').click();
+    await expectReadable(app.getByTestId('wheel-schoolEndYear'), 'the graduation year wheel');
+    await app.getByTestId('wheel-cancel').click();
+    await expect(app.getByTestId('wheel-schoolEndYear')).toHaveCount(0);
     await app.getByTestId('user-update-page').getByTestId('title-back').click();
     await my.getByTestId('my-close').click();
 
@@ -86,6 +102,8 @@ test.describe('text at 200 %', () => {
     const shop = app.getByTestId('webview-page').last().locator('iframe').contentFrame();
     await shop.getByRole('button', { name: '购买' }).first().click();
     await expectReadable(app.getByTestId('pay-page'), 'the pay screen');
+    await app.getByTestId('pay-page').getByRole('button', { name: '去支付' }).click();
+    await expectReadable(app.getByTestId('alipay-pay-sheet'), 'the Alipay sheet');
   });
 });
 

@@ -45,7 +45,9 @@ export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
             </View>
             <View style={styles.line}>
               <Text style={styles.label}>订单号</Text>
-              <Text style={styles.value}>{order.outTradeNo}</Text>
+              <Text style={styles.value} numberOfLines={1} ellipsizeMode="middle" accessibilityLabel={order.outTradeNo}>
+                {order.outTradeNo}
+              </Text>
             </View>
           </View>
         ) : (

@@ -14,8 +14,9 @@ import { colors } from '@/ui/theme';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const WheelPicker = (require('@quidone/react-native-wheel-picker/dest/module/base') as { default: typeof WheelPickerType }).default;
 
-const WHEEL_HEIGHT = 150;
-const ITEM_HEIGHT = 28;
+// 150 high with rows of 28 at 100 %; both grow with the text
+const WHEEL_HEIGHT = font(150);
+const ITEM_HEIGHT = font(28);
 
 // The list form that opens at its first entry's position on every platform (the web's scroll view
 // ignores an initial offset; a list's initial index is scrolled to once it is laid out).
