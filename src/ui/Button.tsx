@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { controlState } from './a11y';
 import { font } from './PXAdapt';
 import { colors } from './theme';
 
@@ -17,7 +18,7 @@ export function Button(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      {...controlState({ disabled: !!disabled })}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

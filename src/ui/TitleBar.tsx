@@ -26,7 +26,13 @@ export function TitleBar(props: { title: string; onBack?: () => void; backIcon?:
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.title, { color: tint }]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" accessibilityLabel={title}>
+        <Text
+          style={[styles.title, { color: tint }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole={title ? 'header' : undefined}
+          accessibilityLabel={title || undefined}
+        >
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>{right}</View>

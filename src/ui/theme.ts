@@ -1,11 +1,18 @@
-/** The app's colours. */
+/**
+ * The app's colours. Text and icons in them meet WCAG AA (4.5:1 for text) on white and on the
+ * light greys of the screens; the other party's chat bubble keeps the prescribed #4E85FF
+ * (`bubbleBlue`), the one exception (README, "Accessibility").
+ */
 export const colors = {
-  brand: '#4E85FF',
-  accent: '#4E85FF',
+  brand: '#2A64DE',
+  accent: '#2A64DE',
+  bubbleBlue: '#4E85FF',
   text: '#0E0E0E',
-  grey: '#9E9E9E',
+  grey: '#6B6B6B',
   grey300: '#E0E0E0',
-  grey500: '#9E9E9E',
+  grey500: '#6B6B6B',
+  /** Secondary text: hints, time labels, placeholders. */
+  secondary: '#636A76',
   lightGrey: '#F5F5F5',
   line: '#EEEEEE',
   red: '#F44336',

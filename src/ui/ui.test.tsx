@@ -96,7 +96,9 @@ describe('dialogs', () => {
           barrierDismissible: false,
         }),
     );
-    fireEvent.press(screen.getByLabelText('关闭', { includeHiddenElements: true }));
+    // a barrier that does not close is no control for screen readers; a tap on it does nothing
+    expect(screen.queryByLabelText('关闭', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     expect(screen.getByText('正文')).toBeTruthy();

@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetButton } from '@/platform/simulator/SheetButton';
+import { decorative } from '@/ui/a11y';
 import { useObservable } from '@/ui/binding';
 import { DialogFrame } from '@/ui/dialogs/DialogFrame';
 import { font } from '@/ui/PXAdapt';
@@ -10,7 +11,7 @@ import type { AlipaySimulator } from './simulator';
 
 const walletMark = require('@assets/images/shoppingmall/zhifubao.png');
 
-const BLUE = '#1677FF';
+const BLUE = '#1366E0';
 
 /** The simulated Alipay's confirm sheet, drawn above the app while a payment waits for the user. */
 export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
@@ -28,7 +29,7 @@ export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
         testID="alipay-pay-sheet"
       >
         <View style={styles.brand}>
-          <Image source={walletMark} style={styles.mark} />
+          <Image source={walletMark} style={styles.mark} {...decorative} />
           <Text style={styles.brandText}>支付宝（模拟）</Text>
         </View>
         <Text style={styles.heading}>确认付款</Text>
@@ -53,7 +54,7 @@ export function AlipaySimulatorView({ sim }: { sim: AlipaySimulator }) {
         ) : (
           <Text style={[styles.notice, styles.order]}>订单信息有误，无法付款</Text>
         )}
-        {busy ? <ActivityIndicator color={BLUE} testID="alipay-busy" /> : null}
+        {busy ? <ActivityIndicator color={BLUE} testID="alipay-busy" accessibilityLabel="处理中" /> : null}
         <View style={styles.actions}>
           <SheetButton color={BLUE} title="取消" onPress={() => void sim.finish('cancel')} disabled={busy} testID="alipay-cancel" />
           <SheetButton color={BLUE} title="确认付款" primary onPress={() => void sim.finish('confirm')} disabled={busy || !order} testID="alipay-confirm" />
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
   order: { paddingVertical: 16 },
   amount: { fontSize: font(32), fontWeight: '700', color: '#1F2430', textAlign: 'center', marginBottom: 14 },
   line: { flexDirection: 'row', paddingVertical: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E5E5' },
-  label: { width: 72, fontSize: font(14), color: '#888' },
+  label: { width: 72, fontSize: font(14), color: '#6B6B6B' },
   value: { flex: 1, fontSize: font(14), color: '#1F2430', textAlign: 'right' },
   notice: { fontSize: font(14), color: '#E8453C', textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16 },

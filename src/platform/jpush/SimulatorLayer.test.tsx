@@ -38,9 +38,9 @@ describe('the simulated push notifications', () => {
     const { sim, opened } = setUp();
     act(() => sim.receive({ title: '一', content: 'a', extras: {} }));
     act(() => sim.receive({ title: '二', content: 'b', extras: {} }));
-    act(() => fireEvent(screen.getByLabelText('通知：二'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
+    act(() => fireEvent(screen.getByRole('button', { name: /二/ }), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
     expect(opened.map((m) => m.title)).toEqual(['二']);
-    act(() => fireEvent(screen.getByLabelText('通知：一'), 'accessibilityAction', { nativeEvent: { actionName: 'dismiss' } }));
+    act(() => fireEvent(screen.getByRole('button', { name: /一/ }), 'accessibilityAction', { nativeEvent: { actionName: 'dismiss' } }));
     expect(opened).toHaveLength(1);
     expect(screen.queryAllByTestId('jpush-notification')).toHaveLength(0);
     // the badge stays until the app clears it; at 0 nothing is drawn

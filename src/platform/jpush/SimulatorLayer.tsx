@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Animated, Image, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative } from '@/ui/a11y';
 import { useObservable } from '@/ui/binding';
 import { font } from '@/ui/PXAdapt';
 
@@ -46,14 +47,13 @@ function NotificationCard({ sim, notification }: { sim: JPushSimulator; notifica
       style={[styles.card, { transform: offset.getTranslateTransform() }]}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={`通知：${notification.title}`}
       accessibilityHint="轻点打开，上滑或左右滑动关闭"
       accessibilityActions={[{ name: 'activate' }, { name: 'dismiss', label: '关闭' }]}
       onAccessibilityAction={(e) => (e.nativeEvent.actionName === 'dismiss' ? onDismiss() : onOpen())}
       testID="jpush-notification"
     >
       <View style={styles.cardHead}>
-        <Image source={appMark} style={styles.mark} />
+        <Image source={appMark} style={styles.mark} {...decorative} />
         <Text style={styles.app}>zu</Text>
         <Text style={styles.when}>现在</Text>
       </View>
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   mark: { width: 16, height: 16, borderRadius: 4, marginRight: 6 },
   app: { flex: 1, fontSize: font(12), color: '#666' },
-  when: { fontSize: font(12), color: '#999' },
+  when: { fontSize: font(12), color: '#6B6B6B' },
   title: { fontSize: font(15), fontWeight: '600', color: '#111' },
   text: { fontSize: font(14), color: '#333', marginTop: 2, lineHeight: font(19) },
   badge: {

@@ -2,10 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { controlState } from '@/ui/a11y';
 import { useObservable } from '@/ui/binding';
 import { DialogFrame } from '@/ui/dialogs/DialogFrame';
 import { Icon } from '@/ui/Icon';
 import { font, PXAdapt } from '@/ui/PXAdapt';
+import { colors } from '@/ui/theme';
 
 import { layoutAuthPage } from './layout';
 import { carrierAgreement, carrierSlogan, type JVerifySimulator } from './simulator';
@@ -85,13 +87,15 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
           <View style={[styles.abs, centred, { top: top.button }]}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={config.loginButtonText}
+              {...controlState({ busy, disabled: busy })}
               disabled={busy}
               onPress={() => void sim.confirm()}
               style={({ pressed }) => [styles.loginButton, { width: config.loginButtonWidth, height: top.buttonHeight }, (pressed || busy) && styles.dim]}
               testID="jverify-login"
             >
               {busy ? (
-                <ActivityIndicator color={argb(config.loginButtonTextColor)} />
+                <ActivityIndicator color={argb(config.loginButtonTextColor)} accessibilityLabel="登录中" />
               ) : (
                 <Text style={{ color: argb(config.loginButtonTextColor), fontSize: font(config.loginButtonTextSize), fontWeight: '600' }}>
                   {config.loginButtonText}
@@ -161,7 +165,7 @@ const styles = StyleSheet.create({
   navTitle: { flex: 1, textAlign: 'center', fontSize: font(17), fontWeight: '600' },
   content: { flex: 1 },
   abs: { position: 'absolute' },
-  loginButton: { borderRadius: 8, backgroundColor: '#4E85FF', alignItems: 'center', justifyContent: 'center' },
+  loginButton: { borderRadius: 8, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.7 },
   privacy: { left: 24, right: 24 },
   privacyText: { color: 'rgba(0,0,0,0.6)', lineHeight: font(20) },

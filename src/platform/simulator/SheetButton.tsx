@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { controlState } from '@/ui/a11y';
 import { font } from '@/ui/PXAdapt';
-
 /**
  * A button of a simulated SDK's sheet: filled in the SDK's own colour when it is the primary
  * action, grey otherwise; dimmed while pressed or disabled.
@@ -11,7 +11,7 @@ export function SheetButton(props: { title: string; onPress: () => void; color: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      {...controlState({ disabled: !!disabled })}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, TextInput, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetButton } from '@/platform/simulator/SheetButton';
+import { decorative } from '@/ui/a11y';
 import { useObservable } from '@/ui/binding';
 import { DialogFrame } from '@/ui/dialogs/DialogFrame';
 import { font } from '@/ui/PXAdapt';
@@ -11,7 +12,7 @@ import type { WechatSheet, WechatSimulator } from './simulator';
 
 const wechatMark = require('@assets/images/wechat.png');
 
-const GREEN = '#07C160';
+const GREEN = '#067D46';
 
 function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -32,6 +33,7 @@ function AuthSheet({ sim, sheet }: { sim: WechatSimulator; sheet: Extract<Wechat
           autoCorrect={false}
           style={[styles.accountInput, textFieldFocus]}
           testID="wechat-account"
+          accessibilityLabel="微信账号"
         />
       </View>
       <View style={styles.actions}>
@@ -56,7 +58,7 @@ function PaySheet({ sim, sheet }: { sim: WechatSimulator; sheet: Extract<WechatS
       ) : loadError ? (
         <Text style={[styles.body, styles.order]}>{loadError}</Text>
       ) : (
-        <ActivityIndicator style={styles.order} color={GREEN} />
+        <ActivityIndicator style={styles.order} color={GREEN} accessibilityLabel="加载中" />
       )}
       <View style={styles.actions}>
         <SheetButton color={GREEN} title="取消" onPress={() => void sim.finishPay('cancel')} disabled={busy} testID="wechat-pay-cancel" />
@@ -113,7 +115,7 @@ export function WechatSimulatorView({ sim }: { sim: WechatSimulator }) {
     <View style={styles.backdrop} testID="wechat-simulator">
       <DialogFrame label={sheetTitle(sheet)} onEscape={() => escape(sim, sheet)} style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]}>
         <View style={styles.brand}>
-          <Image source={wechatMark} style={styles.mark} />
+          <Image source={wechatMark} style={styles.mark} {...decorative} />
           <Text style={styles.brandText}>微信（模拟）</Text>
         </View>
         {sheet.kind === 'auth' ? <AuthSheet sim={sim} sheet={sheet} /> : null}
@@ -132,7 +134,7 @@ const styles = StyleSheet.create({
   brandText: { fontSize: font(14), color: '#666' },
   heading: { fontSize: font(18), fontWeight: '600', color: '#1F2430', marginBottom: 8 },
   body: { fontSize: font(14), color: '#444', lineHeight: font(20) },
-  small: { fontSize: font(12), color: '#888', marginTop: 4 },
+  small: { fontSize: font(12), color: '#6B6B6B', marginTop: 4 },
   label: { fontSize: font(14), color: '#444', width: 72 },
   accountRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
   accountInput: { flex: 1, height: 40, fontSize: font(14), color: '#1F2430' },

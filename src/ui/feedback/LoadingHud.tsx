@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenFromReaders } from '@/ui/a11y';
 import { useObservable } from '@/ui/binding';
 import { Icon } from '@/ui/Icon';
 import { font } from '@/ui/PXAdapt';
@@ -19,8 +20,13 @@ export function LoadingHud({ center }: { center: FeedbackCenter }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={loading ? 'auto' : 'none'} testID={loading ? 'hud-loading' : `hud-${hud.kind}`}>
       <View style={styles.center}>
-        <View style={styles.box} accessibilityLiveRegion="polite" accessibilityRole={loading ? 'progressbar' : 'alert'}>
-          {loading ? <ActivityIndicator size="large" color="#fff" /> : <Icon name={popupIcon[hud.kind]} size={34} color="#fff" />}
+        <View
+          style={styles.box}
+          accessibilityLiveRegion="polite"
+          accessibilityRole={loading ? 'progressbar' : 'alert'}
+          accessibilityLabel={loading ? hud.status || '加载中' : undefined}
+        >
+          {loading ? <ActivityIndicator size="large" color="#fff" {...hiddenFromReaders} /> : <Icon name={popupIcon[hud.kind]} size={34} color="#fff" />}
           {loading ? hud.status ? <Text style={styles.text}>{hud.status}</Text> : null : <Text style={styles.text}>{hud.text}</Text>}
         </View>
       </View>

@@ -164,10 +164,10 @@ export function ZEVRefreshList<T>(props: ZEVRefreshListProps<T>) {
 
   const footer = (
     <View style={styles.footer} testID={`refresh-footer-${controller.footer}`}>
-      {controller.footer === 'loading' ? <ActivityIndicator color="#999" /> : null}
+      {controller.footer === 'loading' ? <ActivityIndicator color="#6B6B6B" accessibilityLabel="加载中" /> : null}
       {controller.footer === 'idle' && data.length > 0 && onLoadMore ? <Text style={styles.footerText}>上拉加载更多</Text> : null}
       {controller.footer === 'failed' ? (
-        <Pressable onPress={onEndReached}>
+        <Pressable onPress={onEndReached} accessibilityRole="button">
           <Text style={styles.footerText}>加载失败，点击重试</Text>
         </Pressable>
       ) : null}
@@ -206,5 +206,5 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   content: { flexGrow: 1 },
   footer: { height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  footerText: { color: '#999', fontSize: font(13) },
+  footerText: { color: '#6B6B6B', fontSize: font(13) },
 });

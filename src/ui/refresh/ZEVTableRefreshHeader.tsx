@@ -28,7 +28,7 @@ export function ZEVTableRefreshHeader(props: { phase: HeaderPhase; pull: Animate
           <Icon name="refresh" size={15} color="#fff" />
         </Animated.View>
       ) : null}
-      {phase === 'refreshing' ? <ActivityIndicator color={DROP} /> : null}
+      {phase === 'refreshing' ? <ActivityIndicator color={DROP} accessibilityLabel="正在刷新" /> : null}
       {phase === 'completed' ? (
         <View style={styles.row}>
           <Icon name="check" size={15} color={DROP} />

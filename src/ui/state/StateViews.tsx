@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   title: { fontSize: font(16), color: colors.grey, fontWeight: '500' },
   messageBox: { minHeight: 150, maxHeight: 200, marginTop: 10 },
   messageContent: { alignItems: 'center' },
-  message: { fontSize: font(14), color: colors.grey, opacity: 0.7, textAlign: 'center' },
+  message: { fontSize: font(14), color: colors.secondary, textAlign: 'center' },
   button: { borderWidth: 1, borderColor: colors.grey300, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 8 },
   pressed: { opacity: 0.6 },
   buttonText: { color: colors.grey, fontSize: font(14) },

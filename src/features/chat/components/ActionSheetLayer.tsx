@@ -15,7 +15,13 @@ export function ActionSheetLayer() {
   if (!request) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="action-sheet">
-      <Pressable style={styles.backdrop} onPress={() => request.choose(request.cancel)} accessibilityLabel="关闭" focusable={false} />
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => request.choose(request.cancel)}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        focusable={false}
+      />
       <DialogFrame
         label={request.title}
         onEscape={() => request.choose(request.cancel)}
@@ -42,5 +48,5 @@ const styles = StyleSheet.create({
   item: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F5F9' },
   label: { fontSize: font(17), color: '#0E0E0E' },
-  cancel: { color: '#8A8F99' },
+  cancel: { color: '#636A76' },
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '@/ui/a11y';
 import { font, px } from '@/ui/PXAdapt';
 
 import { ASSET_IMAGES, GENERIC_ASSISTANT_AVATAR } from './assetImages';
@@ -26,17 +27,13 @@ export function AsstNotification(props: { statusBarHeight: number; text: string;
       ]}
       testID="asst-banner"
     >
-      <Pressable
-        style={[styles.row, { paddingHorizontal: px(28) }]}
-        onPress={props.onPress}
-        accessibilityRole="button"
-        accessibilityLabel={'助教：' + props.text}
-      >
+      <Pressable style={[styles.row, { paddingHorizontal: px(28) }]} onPress={props.onPress} accessibilityRole="button">
         {props.showPicture ? (
           <Image
             source={ASSET_IMAGES[GENERIC_ASSISTANT_AVATAR]}
             style={{ width: picture, height: picture, borderRadius: picture / 2 }}
             testID="asst-banner-picture"
+            {...decorative}
           />
         ) : null}
         <View style={[styles.column, { marginLeft: props.showPicture ? px(28) : 0 }]}>
@@ -63,5 +60,5 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, justifyContent: 'center' },
   title: { color: '#000', fontWeight: '600', marginBottom: 4 },
-  preview: { color: '#8A8F99' },
+  preview: { color: '#636A76' },
 });

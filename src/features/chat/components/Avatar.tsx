@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
+import { pictureText } from '@/ui/a11y';
 import { px } from '@/ui/PXAdapt';
 
 import { ASSET_IMAGES, DEFAULT_AVATAR } from './assetImages';
@@ -12,7 +13,7 @@ export function avatarSource(own: boolean, url: string | null | undefined): { ur
   return ASSET_IMAGES[url ?? ''] ?? ASSET_IMAGES[DEFAULT_AVATAR];
 }
 
-/** A round avatar of 80 design pixels. */
+/** A round avatar of 80 design pixels, read as "我的头像" or "对方的头像". */
 export function Avatar(props: { own: boolean; url: string | null | undefined; testID?: string }) {
   const size = px(80);
   return (
@@ -22,6 +23,7 @@ export function Avatar(props: { own: boolean; url: string | null | undefined; te
       style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}
       contentFit="cover"
       accessibilityIgnoresInvertColors
+      {...pictureText(props.own ? '我的头像' : '对方的头像')}
     />
   );
 }

@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
+import { pictureText } from '@/ui/a11y';
+
 /** A picture full screen, zoomable; a tap anywhere closes it. */
 export function ImageDetail(props: { url: string | null; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
@@ -13,7 +15,7 @@ export function ImageDetail(props: { url: string | null; onClose: () => void }) 
         <Pressable style={styles.backdrop} onPress={onClose} testID="image-detail" accessibilityRole="button" accessibilityLabel="关闭图片">
           {url ? (
             <ResumableZoom maxScale={4} onTap={onClose}>
-              <Image source={{ uri: url }} style={{ width, height: height * 0.8 }} contentFit="contain" />
+              <Image source={{ uri: url }} style={{ width, height: height * 0.8 }} contentFit="contain" {...pictureText('图片')} />
             </ResumableZoom>
           ) : null}
         </Pressable>

@@ -4,11 +4,13 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { codeHtml, FILE_TEXT, parseBody, type CardContent } from '@/features/chat/model/MessageBody';
+import { controlState, decorative } from '@/ui/a11y';
 import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
+import { colors } from '@/ui/theme';
 
 const OWN_TEXT = '#0E0E0E';
-const OTHER_BUBBLE = '#4E85FF';
+const OTHER_BUBBLE = colors.bubbleBlue;
 
 /** A picture's address as the image view takes it: a protocol-relative one gets the secure scheme. */
 export function imageAddress(url: string): string {
@@ -41,13 +43,27 @@ function BubbleText(props: { own: boolean; text: string }) {
   );
 }
 
+/** A picture's name for screen readers: "图片", with the failure or the upload's progress it shows. */
+export function pictureLabel(failed: boolean, uploaded: string | null): string {
+  if (failed) return '图片加载失败';
+  return uploaded === null ? '图片' : `图片 上传中 ${uploaded}`;
+}
+
 function ChatImage(props: { url: string; own: boolean; progress?: number; onOpen: (url: string) => void }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [failed, setFailed] = useState(false);
   const box = size ?? { width: 100, height: 100 };
   const uploading = props.progress !== undefined;
+  const percent = `${Math.round((props.progress ?? 0) * 100)}%`;
   return (
-    <Pressable onPress={() => props.onOpen(props.url)} disabled={uploading} accessibilityRole="imagebutton" accessibilityLabel="图片" testID="message-image">
+    <Pressable
+      onPress={() => props.onOpen(props.url)}
+      disabled={uploading}
+      accessibilityRole="button"
+      accessibilityLabel={pictureLabel(failed, uploading ? percent : null)}
+      {...controlState({ disabled: uploading, busy: uploading })}
+      testID="message-image"
+    >
       <View style={[styles.imageBox, box, { alignSelf: props.own ? 'flex-end' : 'flex-start' }]}>
         <Image
           source={{ uri: props.url }}
@@ -55,12 +71,13 @@ function ChatImage(props: { url: string; own: boolean; progress?: number; onOpen
           contentFit="cover"
           onLoad={(e) => setSize(fitImage(e.source.width, e.source.height))}
           onError={() => setFailed(true)}
+          {...decorative}
         />
-        {!size && !failed ? <ActivityIndicator style={StyleSheet.absoluteFill} color="#9AA3B2" /> : null}
+        {!size && !failed ? <ActivityIndicator style={StyleSheet.absoluteFill} color="#9AA3B2" accessibilityLabel="加载中" /> : null}
         {failed ? <Text style={styles.imageFailed}>图片加载失败</Text> : null}
         {uploading ? (
           <View style={styles.progressVeil} testID="upload-progress">
-            <Text style={styles.progressText}>{Math.round((props.progress ?? 0) * 100)}%</Text>
+            <Text style={styles.progressText}>{percent}</Text>
             <View style={styles.progressTrack}>
               <View style={[styles.progressBar, { width: `${Math.round((props.progress ?? 0) * 100)}%` }]} />
             </View>
@@ -75,7 +92,7 @@ function MessageCard(props: { card: CardContent; onOpen: (url: string) => void }
   const { card } = props;
   return (
     <Pressable onPress={() => props.onOpen(card.redirectUrl)} style={styles.card} accessibilityRole="link" testID="message-card">
-      <Image source={{ uri: imageAddress(card.imgUrl) }} style={styles.cardImage} contentFit="cover" />
+      <Image source={{ uri: imageAddress(card.imgUrl) }} style={styles.cardImage} contentFit="cover" {...decorative} />
       <Text style={styles.cardText} numberOfLines={2} ellipsizeMode="tail" accessibilityLabel={card.content}>
         {card.content}
       </Text>
@@ -146,7 +163,7 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: OTHER_BUBBLE, borderTopLeftRadius: 0 },
   text: { fontSize: font(px(30)), lineHeight: font(px(30) * 1.45) },
   imageBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#E6E9EF', alignItems: 'center', justifyContent: 'center' },
-  imageFailed: { fontSize: font(12), color: '#8A8F99' },
+  imageFailed: { fontSize: font(12), color: '#636A76' },
   progressVeil: {
     position: 'absolute',
     top: 0,
@@ -164,5 +181,5 @@ const styles = StyleSheet.create({
   // 400 design pixels wide; as high as its picture and its text, with no empty band below the text
   card: { width: px(400), borderRadius: 8, borderWidth: 1, borderColor: '#E3E6EC', backgroundColor: '#fff', overflow: 'hidden' },
   cardImage: { width: '100%', height: px(240) },
-  cardText: { margin: 8, fontSize: font(px(26)), color: '#8A8F99', lineHeight: font(px(26) * 1.4) },
+  cardText: { margin: 8, fontSize: font(px(26)), color: '#636A76', lineHeight: font(px(26) * 1.4) },
 });

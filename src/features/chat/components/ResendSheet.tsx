@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogFrame } from '@/ui/dialogs/DialogFrame';
 import { font } from '@/ui/PXAdapt';
+import { colors } from '@/ui/theme';
 
 const TITLE = '这条消息没有发出去';
 
@@ -32,10 +33,10 @@ export function ResendSheet({ open, onResend, onCancel }: { open: boolean; onRes
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 30, borderTopRightRadius: 30, paddingTop: 16 },
-  title: { textAlign: 'center', fontSize: font(13), color: '#8A8F99', marginBottom: 6 },
+  title: { textAlign: 'center', fontSize: font(13), color: '#636A76', marginBottom: 6 },
   item: { minHeight: 56, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F5F9' },
   label: { fontSize: font(17) },
-  resend: { color: '#4E85FF' },
-  cancel: { color: '#8A8F99' },
+  resend: { color: colors.brand },
+  cancel: { color: '#636A76' },
 });

@@ -16,5 +16,5 @@ export function TimeSeq(props: { gmtCreated: string; now: Date; style: TimeLabel
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', paddingVertical: 6 },
-  pill: { fontSize: font(12), color: '#8A8F99', backgroundColor: '#E9ECF2', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
+  pill: { fontSize: font(12), color: '#636A76', backgroundColor: '#E9ECF2', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
 });

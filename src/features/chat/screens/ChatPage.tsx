@@ -10,12 +10,14 @@ import { MessageList } from '@/features/chat/components/MessageList';
 import { ResendSheet } from '@/features/chat/components/ResendSheet';
 import { useMessageRows } from '@/features/chat/components/useMessageRows';
 import { currentOS, isWeb } from '@/platform/device';
+import { controlState } from '@/ui/a11y';
 import { useObservable } from '@/ui/binding';
 import { Icon, type IconName } from '@/ui/Icon';
 import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
 import { ZEVViewStateErrorWidget } from '@/ui/state/StateViews';
 import { textFieldFocus } from '@/ui/textField';
+import { colors } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 
 interface ChatAction {
@@ -143,7 +145,7 @@ export function ChatPage() {
             value={text}
             onChangeText={setText}
             placeholder="说点什么吧…"
-            placeholderTextColor="#A0A6B1"
+            placeholderTextColor="#6E6E6E"
             multiline
             returnKeyType="send"
             submitBehavior="submit"
@@ -158,12 +160,13 @@ export function ChatPage() {
             style={styles.iconButton}
             accessibilityRole="button"
             accessibilityLabel="更多"
+            {...controlState({ expanded: menuOpen })}
             testID="chat-add"
           >
             <Icon name="add" size={26} color="#5A6270" />
           </Pressable>
           <Pressable onPress={send} hitSlop={8} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="发送" testID="chat-send">
-            <Icon name="send" size={24} color="#4E85FF" />
+            <Icon name="send" size={24} color={colors.brand} />
           </Pressable>
         </View>
         {menuOpen ? (

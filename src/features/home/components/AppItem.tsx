@@ -5,13 +5,15 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 
 import type { App } from '@/core/records';
 import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
+import { decorative } from '@/ui/a11y';
 import { useTap } from '@/ui/gestures/useTap';
 import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
 /**
  * One row of the app list: the app's logo, its name and a subtitle (the app's description, or
- * what the caller puts there), with an optional red dot at the top right.
+ * what the caller puts there), with an optional red dot at the top right. Screen readers read the
+ * row's own texts (and "有新消息" for the dot); the logo beside the name only decorates.
  */
 export function AppItem(props: { app: App; subtitle?: string | null; showDot?: boolean; onPress: () => void }) {
   const { app, subtitle, showDot, onPress } = props;
@@ -19,15 +21,9 @@ export function AppItem(props: { app: App; subtitle?: string | null; showDot?: b
   // a drag that swiped the row open is not a tap on it
   const tap = useTap(onPress);
   return (
-    <Pressable
-      {...tap}
-      accessibilityRole="button"
-      accessibilityLabel={app.name ?? undefined}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      testID={`app-item-${app.id ?? ''}`}
-    >
+    <Pressable {...tap} accessibilityRole="button" style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID={`app-item-${app.id ?? ''}`}>
       {logo ? (
-        <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" />
+        <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" {...decorative} />
       ) : (
         <View style={[styles.logo, styles.noLogo]} />
       )}
@@ -39,7 +35,7 @@ export function AppItem(props: { app: App; subtitle?: string | null; showDot?: b
           {subtitle ?? app.desc ?? ''}
         </Text>
       </View>
-      {showDot ? <View style={styles.dot} testID="app-item-dot" /> : null}
+      {showDot ? <View style={styles.dot} testID="app-item-dot" accessibilityRole="image" accessibilityLabel="有新消息" /> : null}
     </Pressable>
   );
 }

@@ -5,6 +5,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 
 import { ShakeControllerEvent, type EventBusUtils } from '@/core/events/EventBusUtils';
 import type { AppPin } from '@/core/records';
+import { decorative } from '@/ui/a11y';
 import { useTap } from '@/ui/gestures/useTap';
 import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
@@ -58,18 +59,26 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
       accessibilityRole="button"
       accessibilityLabel={app?.name ?? '未知应用'}
       accessibilityState={{ selected: shaking }}
+      accessibilityHint={shaking ? '点按结束编辑' : '长按编辑置顶'}
       testID={`pin-item-${pin.id ?? ''}`}
     >
       <Animated.View style={[styles.tile, shake]}>
         <View style={styles.logoBox}>
           {logo ? (
-            <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" />
+            <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" {...decorative} />
           ) : (
             <View style={[styles.logo, styles.noLogo]} />
           )}
           {shaking ? (
-            <Pressable onPress={onRemove} hitSlop={8} style={styles.badge} accessibilityRole="button" accessibilityLabel="取消置顶" testID="pin-badge">
-              <Image source={{ uri: badgeUrl }} style={styles.badgeImage} contentFit="contain" />
+            <Pressable
+              onPress={onRemove}
+              hitSlop={8}
+              style={styles.badge}
+              accessibilityRole="button"
+              accessibilityLabel={`取消置顶${app?.name ?? ''}`}
+              testID="pin-badge"
+            >
+              <Image source={{ uri: badgeUrl }} style={styles.badgeImage} contentFit="contain" {...decorative} />
             </Pressable>
           ) : null}
         </View>

@@ -17,6 +17,7 @@ import { ConsentDialog } from '@/features/home/model/consent';
 import { runHomeStart } from '@/features/home/model/homeStart';
 import type { AssistantEntrySource } from '@/features/home/model/links';
 import { SwipeRowController } from '@/features/home/model/SwipeRowController';
+import { decorative } from '@/ui/a11y';
 import { afterPaint } from '@/ui/afterPaint';
 import { useObservable } from '@/ui/binding';
 import { useTap } from '@/ui/gestures/useTap';
@@ -257,13 +258,13 @@ function HomeHeader(props: { user: User | null; signedIn: boolean; onAvatar: () 
     <View style={[styles.header, { paddingTop: insets.top }]}>
       <View style={styles.headerRow}>
         <Pressable onPress={onAvatar} accessibilityRole="button" accessibilityLabel="我的" hitSlop={8} testID="home-avatar">
-          <Image source={avatar} style={styles.avatar} contentFit="cover" onError={() => setBrokenAvatar(avatarUrl)} />
+          <Image source={avatar} style={styles.avatar} contentFit="cover" onError={() => setBrokenAvatar(avatarUrl)} {...decorative} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           zu
         </Text>
         <Pressable onPress={onNotice} accessibilityRole="button" accessibilityLabel="通知" hitSlop={8} testID="home-notice">
-          <Image source={signedIn ? noticeAsset : noticeNoLoginAsset} style={styles.notice} contentFit="contain" />
+          <Image source={signedIn ? noticeAsset : noticeNoLoginAsset} style={styles.notice} contentFit="contain" {...decorative} />
         </Pressable>
       </View>
     </View>

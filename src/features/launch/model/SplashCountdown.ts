@@ -16,6 +16,11 @@ export function pillText(count: number): string {
   return count > 0 ? `${count}  |  跳过` : '';
 }
 
+/** What screen readers call the skip pill: its text, and "跳过" once the count has reached 0. */
+export function skipLabel(count: number): string {
+  return pillText(count) || '跳过';
+}
+
 type Listener = () => void;
 
 /**

@@ -1,7 +1,7 @@
 import { ApiError, SocketFailure } from '@/core/http/errors';
 import { ManualClock, memoryStorage, MemoryLogger } from '@/core/testing/fakes';
 
-import { countAt, pillText, SplashCountdown } from './SplashCountdown';
+import { countAt, pillText, skipLabel, SplashCountdown } from './SplashCountdown';
 import { MY_BANNER_KEY, SplashViewModel } from './SplashViewModel';
 
 const DEFAULT = 'http://server/static/images/splash-default.png';
@@ -171,6 +171,10 @@ describe('the splash countdown', () => {
     expect([0, 666, 667, 1333, 1334].map((ms) => countAt(3, ms))).toEqual([3, 2, 1, 1, 0]);
     expect(pillText(3)).toBe('3  |  跳过');
     expect(pillText(0)).toBe('');
+  });
+
+  test('the pill is named by the text it shows, and still "跳过" once that is empty', () => {
+    expect([3, 1, 0].map(skipLabel)).toEqual(['3  |  跳过', '1  |  跳过', '跳过']);
   });
 
   function run(delay: number) {

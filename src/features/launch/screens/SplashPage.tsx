@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedCountdown } from '@/features/launch/components/AnimatedCountdown';
 import { useSplashServices } from '@/features/launch/installSplash';
-import { SplashCountdown } from '@/features/launch/model/SplashCountdown';
+import { skipLabel, SplashCountdown } from '@/features/launch/model/SplashCountdown';
 import { SplashViewModel } from '@/features/launch/model/SplashViewModel';
 import { afterPaint } from '@/ui/afterPaint';
-import { useZEVProvider } from '@/ui/binding';
+import { useZEVProvider, useObservable } from '@/ui/binding';
 import { font } from '@/ui/PXAdapt';
 
 const bootLogo = require('@assets/images/boot-logo.png');
@@ -88,6 +88,8 @@ export function SplashPage() {
 function BannerPage(props: { picture: string; fallback: string; countdown: SplashCountdown; onSkip: () => void; onDrawn: () => void }) {
   const { picture, fallback, countdown, onSkip, onDrawn } = props;
   const insets = useSafeAreaInsets();
+  // the pill's name follows its count, so that it always holds the text it shows
+  useObservable(countdown);
   // A picture that does not load gives way to the default one.
   const [failed, setFailed] = useState<string | null>(null);
   const source = failed === picture && picture !== fallback ? fallback : picture;
@@ -110,7 +112,7 @@ function BannerPage(props: { picture: string; fallback: string; countdown: Splas
       {countdown.delaySeconds > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="跳过"
+          accessibilityLabel={skipLabel(countdown.count)}
           onPress={onSkip}
           hitSlop={10}
           style={[styles.pill, { right: 20 + insets.right, bottom: 20 + insets.bottom }]}

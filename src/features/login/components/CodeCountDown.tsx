@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { controlState } from '@/ui/a11y';
 import { font } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
@@ -53,14 +54,7 @@ export function CodeCountDown(props: { onResend: () => void }) {
   };
 
   return (
-    <Pressable
-      onPress={restart}
-      disabled={!finished}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !finished }}
-      testID="code-countdown"
-      hitSlop={8}
-    >
+    <Pressable onPress={restart} disabled={!finished} accessibilityRole="button" {...controlState({ disabled: !finished })} testID="code-countdown" hitSlop={8}>
       <Text style={finished ? styles.again : styles.running}>{finished ? '重新获取' : `${secondsLeft(elapsed)}S`}</Text>
     </Pressable>
   );

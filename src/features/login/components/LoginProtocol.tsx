@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { controlState } from '@/ui/a11y';
 import { font, px } from '@/ui/PXAdapt';
 
 const checked = require('@assets/images/checkbox-checked.png');
@@ -22,7 +23,7 @@ export function LoginProtocol(props: { onChanged: (agreed: boolean) => void; onO
     <View style={styles.row} testID="login-protocol">
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: agreed }}
+        {...controlState({ checked: agreed })}
         accessibilityLabel="同意服务协议"
         onPress={toggle}
         style={styles.touch}

@@ -8,6 +8,7 @@ import { LoginMobileViewModel } from '@/features/login/model/LoginMobileViewMode
 import { LoginResult } from '@/features/login/model/LoginViewModel';
 import { readLoginMobileArgs } from '@/features/login/model/routeNames';
 import { isWeb } from '@/platform/device';
+import { controlState } from '@/ui/a11y';
 import { useZEVProvider } from '@/ui/binding';
 import { font, px, PXAdapt } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
@@ -69,18 +70,19 @@ export function PhoneView({ model }: { model: LoginMobileViewModel }) {
           value={text}
           onChangeText={(value) => setText(onlyDigits(value, MOBILE_LENGTH))}
           placeholder="请输入手机号"
-          placeholderTextColor="#BDBDBD"
+          placeholderTextColor="#6E6E6E"
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={MOBILE_LENGTH}
           autoComplete="tel"
           style={[styles.phoneInput, textFieldFocus]}
           testID="phone-input"
+          accessibilityLabel="手机号"
         />
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: !valid }}
+        {...controlState({ disabled: !valid })}
         onPress={() => void next()}
         style={[styles.nextButton, { opacity: valid ? 1 : 0.2 }]}
         testID="next-step"

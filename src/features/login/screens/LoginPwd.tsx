@@ -52,6 +52,7 @@ export function LoginPwd() {
               returnKeyType="next"
               style={[styles.input, textFieldFocus]}
               testID="account-input"
+              accessibilityLabel="账号"
             />
           </View>
           <View style={styles.field}>
@@ -71,6 +72,7 @@ export function LoginPwd() {
               onSubmitEditing={() => void login()}
               style={[styles.input, textFieldFocus]}
               testID="password-input"
+              accessibilityLabel="密码"
             />
           </View>
           <Pressable

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import type { ZEVOrder } from '@/core/records';
 import { PAY_CHANNELS, type PayChannelEntry } from '@/features/pay/model/PayPlatform';
 import { amountLine } from '@/features/pay/model/payTexts';
+import { controlState, decorative } from '@/ui/a11y';
 import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
@@ -24,7 +25,7 @@ export function OrderBlock({ order, loading }: { order: ZEVOrder | null; loading
           {order?.orderNum ?? ''}
         </Text>
       </View>
-      {loading ? <ActivityIndicator color={colors.brand} testID="pay-order-loading" /> : null}
+      {loading ? <ActivityIndicator color={colors.brand} testID="pay-order-loading" accessibilityLabel="加载中" /> : null}
     </View>
   );
 }
@@ -35,14 +36,18 @@ export function PayChannelRow({ entry, chosen, onPress }: { entry: PayChannelEnt
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={entry.metionWords}
-      aria-checked={chosen}
+      {...controlState({ checked: chosen })}
       onPress={onPress}
       style={styles.row}
       testID={`pay-channel-${entry.payFrom}`}
     >
-      <Image source={icons[entry.preIcon]} style={styles.channelIcon} />
+      <Image source={icons[entry.preIcon]} style={styles.channelIcon} {...decorative} />
       <Text style={styles.channelLabel}>{entry.metionWords}</Text>
-      {chosen ? <Image source={checkMark} style={styles.mark} testID="pay-check" /> : <View style={[styles.mark, styles.circle]} testID="pay-circle" />}
+      {chosen ? (
+        <Image source={checkMark} style={styles.mark} testID="pay-check" {...decorative} />
+      ) : (
+        <View style={[styles.mark, styles.circle]} testID="pay-circle" />
+      )}
     </Pressable>
   );
 }
@@ -74,14 +79,13 @@ export function PayButton({ busy, onPress }: { busy: boolean; onPress: () => voi
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="去支付"
-      aria-busy={busy}
-      aria-disabled={busy}
+      {...controlState({ busy, disabled: busy })}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.button, (pressed || busy) && styles.buttonDim]}
       testID="pay-button"
     >
-      {busy ? <ActivityIndicator color="#fff" style={styles.spinner} testID="pay-button-busy" /> : null}
+      {busy ? <ActivityIndicator color="#fff" style={styles.spinner} testID="pay-button-busy" accessibilityLabel="支付中" /> : null}
       <Text style={styles.buttonText}>去支付</Text>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '@/ui/a11y';
 import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
@@ -18,7 +19,7 @@ export function ProfileRow(props: { label: string; value: string | null; hint: s
       <Text style={[styles.value, value === null && styles.hint]} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={value ?? hint}>
         {value ?? hint}
       </Text>
-      {onPress ? <Image source={pictures.rightBar} style={styles.arrow} contentFit="contain" /> : <View style={styles.arrow} />}
+      {onPress ? <Image source={pictures.rightBar} style={styles.arrow} contentFit="contain" {...decorative} /> : <View style={styles.arrow} />}
     </>
   );
   if (!onPress) {
@@ -54,6 +55,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F7F8FA' },
   label: { fontSize: font(15), color: colors.text, marginRight: px(24) },
   value: { flex: 1, fontSize: font(15), color: '#333', textAlign: 'right' },
-  hint: { color: '#B4B9C2' },
+  hint: { color: '#6E6E6E' },
   arrow: { width: 16, height: 16, marginLeft: px(12) },
 });

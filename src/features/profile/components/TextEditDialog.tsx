@@ -20,7 +20,7 @@ export function TextEditDialog(props: { hint: string; text: string; onChangeText
           value={text}
           onChangeText={onChangeText}
           placeholder={hint}
-          placeholderTextColor="#B4B9C2"
+          placeholderTextColor="#6E6E6E"
           multiline
           numberOfLines={3}
           autoFocus
@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F5F9' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#D9DCE1' },
-  cancel: { fontSize: font(16), color: '#8A8F99' },
+  cancel: { fontSize: font(16), color: '#636A76' },
   confirm: { fontSize: font(16), color: colors.brand, fontWeight: '500' },
 });

@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  cancel: { fontSize: font(16), color: '#8A8F99' },
+  cancel: { fontSize: font(16), color: '#636A76' },
   confirm: { fontSize: font(16), color: colors.brand, fontWeight: '500' },
   wheel: { height: WHEEL_HEIGHT, justifyContent: 'center', overflow: 'hidden' },
   item: { fontSize: font(17), color: colors.text },

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictures } from '@/features/profile/components/pictures';
 import { MyPageController, myPageTexts } from '@/features/profile/model/MyPageController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
+import { decorative } from '@/ui/a11y';
 import { useObservable, useZEVProvider } from '@/ui/binding';
 import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
@@ -17,9 +18,9 @@ const GREY = '#F5F6F8';
 function OptionRow(props: { icon: ImageSourcePropType; title: string; onPress: () => void; testID: string }) {
   return (
     <Pressable style={({ pressed }) => [styles.option, pressed && styles.pressed]} onPress={props.onPress} accessibilityRole="button" testID={props.testID}>
-      <Image source={props.icon} style={styles.optionIcon} contentFit="contain" />
+      <Image source={props.icon} style={styles.optionIcon} contentFit="contain" {...decorative} />
       <Text style={styles.optionTitle}>{props.title}</Text>
-      <Image source={pictures.arrowRight} style={styles.arrow} contentFit="contain" />
+      <Image source={pictures.arrowRight} style={styles.arrow} contentFit="contain" {...decorative} />
     </Pressable>
   );
 }
@@ -48,7 +49,7 @@ export function MyPage() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="my-page">
       <View style={styles.closeRow}>
         <Pressable onPress={() => context.navigation.pop()} hitSlop={12} accessibilityRole="button" accessibilityLabel="关闭" testID="my-close">
-          <Image source={pictures.close} style={styles.close} contentFit="contain" />
+          <Image source={pictures.close} style={styles.close} contentFit="contain" {...decorative} />
         </Pressable>
       </View>
       <Pressable
@@ -73,7 +74,7 @@ export function MyPage() {
             {texts.signature}
           </Text>
         </View>
-        <Image source={pictures.arrowRight} style={styles.arrow} contentFit="contain" />
+        <Image source={pictures.arrowRight} style={styles.arrow} contentFit="contain" {...decorative} />
       </Pressable>
       <View style={styles.band} />
       <OptionRow icon={pictures.modifyPhone} title="修改手机号" onPress={() => actions.changePhone()} testID="my-change-phone" />

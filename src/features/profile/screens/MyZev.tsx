@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '@/features/profile/components/pictures';
 import { AboutViewModel } from '@/features/profile/model/AboutViewModel';
+import { controlState, decorative } from '@/ui/a11y';
 import { useZEVProvider } from '@/ui/binding';
 import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
@@ -16,11 +17,11 @@ function OptionRow(props: { title: string; onPress: () => void; testID: string; 
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityState={{ busy: !!props.busy }}
+      {...controlState({ busy: !!props.busy })}
       testID={props.testID}
     >
       <Text style={styles.optionTitle}>{props.title}</Text>
-      <Image source={pictures.arrowRight} style={styles.arrow} contentFit="contain" />
+      <Image source={pictures.arrowRight} style={styles.arrow} contentFit="contain" {...decorative} />
     </Pressable>
   );
 }

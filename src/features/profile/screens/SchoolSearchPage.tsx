@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '@/features/profile/components/pictures';
 import { POPULAR_SCHOOLS, SchoolSearchViewModel } from '@/features/profile/model/SchoolSearchViewModel';
+import { decorative } from '@/ui/a11y';
 import { useZEVProvider } from '@/ui/binding';
 import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
@@ -24,12 +25,12 @@ export function SchoolSearchPage() {
     <View style={[styles.page, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 }]} testID="school-search-page">
       <View style={styles.bar}>
         <View style={styles.box}>
-          <Image source={pictures.searchBar} style={styles.icon} contentFit="contain" />
+          <Image source={pictures.searchBar} style={styles.icon} contentFit="contain" {...decorative} />
           <TextInput
             value={text}
             onChangeText={(value) => model.changeText(value)}
             placeholder="搜索学校"
-            placeholderTextColor="#A3ABBB"
+            placeholderTextColor="#6E6E6E"
             autoFocus
             autoCorrect={false}
             returnKeyType="search"
@@ -39,7 +40,7 @@ export function SchoolSearchPage() {
           />
           {text !== '' ? (
             <Pressable onPress={() => model.clear()} hitSlop={10} accessibilityRole="button" accessibilityLabel="清除" testID="school-search-clear">
-              <Image source={pictures.cancel} style={styles.icon} contentFit="contain" />
+              <Image source={pictures.cancel} style={styles.icon} contentFit="contain" {...decorative} />
             </Pressable>
           ) : null}
         </View>
@@ -66,7 +67,7 @@ export function SchoolSearchPage() {
           <Text style={styles.heading}>搜索结果</Text>
           {model.results.length === 0 ? (
             <View style={styles.empty} testID="school-search-empty">
-              <Image source={pictures.noData} style={styles.noData} contentFit="contain" />
+              <Image source={pictures.noData} style={styles.noData} contentFit="contain" {...decorative} />
               <Text style={styles.emptyText}>暂无搜索内容</Text>
             </View>
           ) : (
@@ -108,11 +109,11 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: font(15), color: colors.text, marginHorizontal: 8, paddingVertical: 0, height: 36 },
   cancel: { fontSize: font(15), color: colors.brand },
   body: { flex: 1, marginTop: 20 },
-  heading: { fontSize: font(14), color: '#8A8F99', marginBottom: 8 },
+  heading: { fontSize: font(14), color: '#636A76', marginBottom: 8 },
   row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   pressed: { backgroundColor: '#F7F8FA' },
   name: { fontSize: font(15), color: colors.text },
   empty: { alignItems: 'center', marginTop: px(120) },
   noData: { width: 160, height: 120 },
-  emptyText: { marginTop: 12, fontSize: font(14), color: '#A3ABBB' },
+  emptyText: { marginTop: 12, fontSize: font(14), color: '#6E6E6E' },
 });

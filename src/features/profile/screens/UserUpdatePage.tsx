@@ -10,6 +10,7 @@ import { WheelSheet } from '@/features/profile/components/WheelSheet';
 import { avatarSource, profileRows } from '@/features/profile/model/profileFields';
 import { UserUpdateController } from '@/features/profile/model/UserUpdateController';
 import { UserViewModel } from '@/features/profile/model/UserViewModel';
+import { controlState, decorative } from '@/ui/a11y';
 import { useObservable, useZEVProvider } from '@/ui/binding';
 import { font, px } from '@/ui/PXAdapt';
 import { useServices } from '@/ui/services';
@@ -43,7 +44,7 @@ export function UserUpdatePage() {
   const editor = page.editor;
 
   const saveButton = (
-    <Pressable accessibilityRole="button" accessibilityState={{ busy: page.saving }} onPress={() => void page.save()} testID="profile-save">
+    <Pressable accessibilityRole="button" {...controlState({ busy: page.saving })} onPress={() => void page.save()} testID="profile-save">
       <LinearGradient colors={['#74A4FF', '#3A68EE']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.save}>
         <Text style={styles.saveText}>保存</Text>
       </LinearGradient>
@@ -70,7 +71,7 @@ export function UserUpdatePage() {
           />
           <View style={styles.spacer} />
           <Text style={styles.avatarLabel}>修改头像</Text>
-          <Image source={pictures.rightBar} style={styles.arrow} contentFit="contain" />
+          <Image source={pictures.rightBar} style={styles.arrow} contentFit="contain" {...decorative} />
         </Pressable>
         <View style={styles.gap} />
         {rows.map((row) => (

@@ -39,7 +39,14 @@ export function ShareSheetLayer() {
   if (!request) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="share-sheet-layer">
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭分享" focusable={false} testID="share-sheet-backdrop" />
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel="关闭分享"
+        focusable={false}
+        testID="share-sheet-backdrop"
+      />
       <DialogFrame
         label="分享到"
         onEscape={close}

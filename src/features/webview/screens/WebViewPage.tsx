@@ -33,7 +33,7 @@ function WebPage({ url }: { url: string }) {
         />
       ) : (
         <View style={styles.waiting}>
-          <ActivityIndicator color="#999" />
+          <ActivityIndicator color="#6B6B6B" accessibilityLabel="加载中" />
         </View>
       )}
     </View>
