@@ -47,4 +47,4 @@ export function pictureText(text: string): { accessible: true; accessibilityLabe
 export const decorative = { accessible: false, accessibilityLabel: '' } as const;
 
 /** A part that repeats what its control already says (a spinner inside a busy button): hidden from screen readers altogether. */
-export const hiddenFromReaders = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
+export const hiddenFromReaders = { 'aria-hidden': true } as const;

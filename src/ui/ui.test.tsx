@@ -96,9 +96,9 @@ describe('dialogs', () => {
           barrierDismissible: false,
         }),
     );
-    // a barrier that does not close is no control for screen readers; a tap on it does nothing
+    // a barrier that does not close the dialog is no control: nothing called "关闭" to tap
     expect(screen.queryByLabelText('关闭', { includeHiddenElements: true })).toBeNull();
-    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.queryByTestId('dialog-barrier', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('服务协议和隐私政策')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     expect(screen.getByText('正文')).toBeTruthy();

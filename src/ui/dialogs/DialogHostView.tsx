@@ -63,25 +63,26 @@ function escapeOf(center: DialogCenter, id: number, dialog: DialogSpec): () => v
 }
 
 /**
- * A barrier that closes its dialog is a button (not a Tab stop: Escape closes it in the browser); one
- * that does not is no control: screen readers and the keyboard pass it by.
+ * Draws the open dialogs over every page; the top one receives the taps. A tap beside a dialog
+ * closes it when it may be dismissed so ("关闭"); otherwise the dim barrier takes the tap and is
+ * no control at all, for a screen reader or the keyboard either.
  */
-const BARRIER_CLOSES = { accessibilityRole: 'button', accessibilityLabel: '关闭', focusable: false } as const;
-const BARRIER_HIDDEN = { accessible: false, focusable: false, importantForAccessibility: 'no-hide-descendants' } as const;
-
-/** Draws the open dialogs over every page; the top one receives the taps. */
 export function DialogHostView({ center }: { center: DialogCenter }) {
   useObservable(center);
   return (
     <>
       {center.dialogs.map((d) => (
         <View key={d.id} style={[StyleSheet.absoluteFill, styles.barrier]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            {...(d.dialog.barrierDismissible ? BARRIER_CLOSES : BARRIER_HIDDEN)}
-            onPress={() => d.dialog.barrierDismissible && center.closeDialog(d.id)}
-            testID="dialog-barrier"
-          />
+          {d.dialog.barrierDismissible ? (
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              focusable={false}
+              onPress={() => center.closeDialog(d.id)}
+              testID="dialog-barrier"
+            />
+          ) : null}
           {d.dialog.kind === 'alert' ? (
             <AlertDialog dialog={d.dialog} onEscape={escapeOf(center, d.id, d.dialog)} />
           ) : (

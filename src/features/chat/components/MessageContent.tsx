@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: OTHER_BUBBLE, borderTopLeftRadius: 0 },
   text: { fontSize: font(px(30)), lineHeight: font(px(30) * 1.45) },
   imageBox: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#E6E9EF', alignItems: 'center', justifyContent: 'center' },
-  imageFailed: { fontSize: font(12), color: '#636A76' },
+  imageFailed: { fontSize: font(12), color: '#5A606B' },
   progressVeil: {
     position: 'absolute',
     top: 0,

@@ -20,7 +20,7 @@ export function StatusIcon({ status, onPress }: { status: string | null | undefi
   if (sending) {
     const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
     return (
-      <Animated.View style={{ transform: [{ rotate }] }} testID="status-loop" accessibilityRole="image" accessibilityLabel="发送中">
+      <Animated.View style={{ transform: [{ rotate }] }} testID="status-loop" accessible accessibilityRole="image" accessibilityLabel="发送中">
         <Icon name="loop" size={18} color={colors.green} />
       </Animated.View>
     );
@@ -29,7 +29,7 @@ export function StatusIcon({ status, onPress }: { status: string | null | undefi
     const mark = <Icon name="error" size={18} color={colors.red} />;
     if (!onPress)
       return (
-        <View testID="status-error" accessibilityRole="image" accessibilityLabel="发送失败">
+        <View testID="status-error" accessible accessibilityRole="image" accessibilityLabel="发送失败">
           {mark}
         </View>
       );

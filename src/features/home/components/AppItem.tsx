@@ -13,15 +13,30 @@ import { colors } from '@/ui/theme';
 /**
  * One row of the app list: the app's logo, its name and a subtitle (the app's description, or
  * what the caller puts there), with an optional red dot at the top right. Screen readers read the
- * row's own texts (and "有新消息" for the dot); the logo beside the name only decorates.
+ * row's own texts (and "有新消息" for the dot); the logo beside the name only decorates. The action
+ * a swipe uncovers (`swipeAction`) is also one of the row's actions for screen readers, which
+ * cannot swipe a row open.
  */
-export function AppItem(props: { app: App; subtitle?: string | null; showDot?: boolean; onPress: () => void }) {
-  const { app, subtitle, showDot, onPress } = props;
+export function AppItem(props: {
+  app: App;
+  subtitle?: string | null;
+  showDot?: boolean;
+  onPress: () => void;
+  swipeAction?: { label: string; run: () => void };
+}) {
+  const { app, subtitle, showDot, onPress, swipeAction } = props;
   const logo = typeof app.logo === 'string' && app.logo !== '' ? app.logo : null;
   // a drag that swiped the row open is not a tap on it
   const tap = useTap(onPress);
   return (
-    <Pressable {...tap} accessibilityRole="button" style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID={`app-item-${app.id ?? ''}`}>
+    <Pressable
+      {...tap}
+      accessibilityRole="button"
+      accessibilityActions={swipeAction ? [{ name: 'swipeAction', label: swipeAction.label }] : undefined}
+      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'swipeAction' && swipeAction?.run()}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`app-item-${app.id ?? ''}`}
+    >
       {logo ? (
         <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" {...decorative} />
       ) : (

@@ -60,6 +60,8 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
       accessibilityLabel={app?.name ?? '未知应用'}
       accessibilityState={{ selected: shaking }}
       accessibilityHint={shaking ? '点按结束编辑' : '长按编辑置顶'}
+      accessibilityActions={shaking ? [{ name: 'remove', label: '取消置顶' }] : undefined}
+      onAccessibilityAction={(e) => shaking && e.nativeEvent.actionName === 'remove' && onRemove()}
       testID={`pin-item-${pin.id ?? ''}`}
     >
       <Animated.View style={[styles.tile, shake]}>

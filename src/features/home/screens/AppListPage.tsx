@@ -180,9 +180,10 @@ export function AppListPage() {
                   hasCredentials={signedIn}
                   preview={(text) => links.entryPreview(text)}
                   onPress={() => openApp(item, openDeps)}
+                  swipeAction={{ label: '置顶', run: () => onPinAction(item) }}
                 />
               ) : (
-                <AppItem app={item} onPress={() => openApp(item, openDeps)} />
+                <AppItem app={item} onPress={() => openApp(item, openDeps)} swipeAction={{ label: '置顶', run: () => onPinAction(item) }} />
               )}
             </SwipeableAppRow>
           )}
@@ -227,14 +228,15 @@ function AssistantAppItem(props: {
   hasCredentials: boolean;
   preview: (body: string | null) => string;
   onPress: () => void;
+  swipeAction: { label: string; run: () => void };
 }) {
-  const { app, conversation, hasCredentials, preview, onPress } = props;
+  const { app, conversation, hasCredentials, preview, onPress, swipeAction } = props;
   useObservable(conversation);
   const messages = conversation.messageList;
   const last = messages.length > 0 ? messages[messages.length - 1] : null;
   const subtitle = app.redirectUrl === ASSISTANT_ROUTE && last ? preview(last.body) : app.desc;
   const showDot = app.name === ASSISTANT_APP_NAME && hasCredentials && conversation.haveNewMessage;
-  return <AppItem app={app} subtitle={subtitle} showDot={showDot} onPress={onPress} />;
+  return <AppItem app={app} subtitle={subtitle} showDot={showDot} onPress={onPress} swipeAction={swipeAction} />;
 }
 
 function PinsStrip(props: { pins: AppPin[]; onStop: () => void; renderPin: (pin: AppPin) => ReactNode }) {
