@@ -21,7 +21,11 @@ export interface ControlStateProps {
   'aria-expanded'?: boolean;
 }
 
-/** The state of a control in both forms; a key left out is not written, so a plain button carries no "selected". */
+/**
+ * The state of a control in both forms; a key left out is not written, so a plain button carries
+ * no "selected". A `Pressable` on the web writes `aria-disabled` from its own `disabled` prop over
+ * the one given here: a disabled `Pressable` takes `disabled` as well.
+ */
 export function controlState(state: ControlState): ControlStateProps {
   const props: ControlStateProps = { accessibilityState: { ...state } };
   if (state.selected !== undefined) props['aria-selected'] = state.selected;

@@ -15,7 +15,7 @@ export const colors = {
   secondary: '#636A76',
   lightGrey: '#F5F5F5',
   line: '#EEEEEE',
-  red: '#F44336',
+  red: '#D32F2F',
   green: '#4CAF50',
   white: '#FFFFFF',
   black: '#000000',

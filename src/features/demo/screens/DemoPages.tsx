@@ -76,6 +76,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
   },
-  action: { width: 80, backgroundColor: '#F44336', alignItems: 'center', justifyContent: 'center' },
+  action: { width: 80, backgroundColor: '#D32F2F', alignItems: 'center', justifyContent: 'center' },
   actionText: { color: '#fff' },
 });

@@ -83,6 +83,7 @@ export function PhoneView({ model }: { model: LoginMobileViewModel }) {
       <Pressable
         accessibilityRole="button"
         {...controlState({ disabled: !valid })}
+        disabled={!valid}
         onPress={() => void next()}
         style={[styles.nextButton, { opacity: valid ? 1 : 0.2 }]}
         testID="next-step"
