@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { audit, describe as describeFindings } from './support/axe';
+import { audit, describeFindings } from './support/axe';
 import { openAssistantChat, signInNewStudent, TINY_PNG } from './support/chatHelpers';
 import { expect, test } from './support/fixtures';
 import { swipeLeft } from './support/homeSteps';

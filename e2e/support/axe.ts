@@ -119,6 +119,6 @@ async function unnamedControls(target: Page | Frame, include?: string): Promise<
 }
 
 /** Formats the findings of a screen for an assertion message. */
-export function describe(screen: string, findings: Finding[]): string[] {
+export function describeFindings(screen: string, findings: Finding[]): string[] {
   return findings.flatMap((f) => f.nodes.map((n) => `${screen}: ${f.rule} (${f.impact}) ${n}`));
 }

@@ -128,7 +128,7 @@ export function JVerifySimulatorView({ sim }: { sim: JVerifySimulator }) {
           <View style={[styles.abs, styles.privacy, { bottom: config.privacyOffsetY + insets.bottom + 16 }]}>
             <Text style={[styles.privacyText, { fontSize: font(config.privacyTextSize), textAlign: config.privacyTextCentered ? 'center' : 'left' }]}>
               登录即同意
-              <Text style={styles.privacyLink} onPress={() => sim.setPrivacyOpen(true)}>
+              <Text style={styles.privacyLink} onPress={() => sim.setPrivacyOpen(true)} accessibilityRole="link">
                 {agreement}
               </Text>
               并授权 zu 获得本机号码

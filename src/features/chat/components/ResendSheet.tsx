@@ -16,7 +16,7 @@ export function ResendSheet({ open, onResend, onCancel }: { open: boolean; onRes
   if (!open) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="resend-sheet">
-      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="关闭" focusable={false} />
+      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel="关闭" focusable={false} />
       <DialogFrame label={TITLE} onEscape={onCancel} style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
         <Text style={styles.title}>{TITLE}</Text>
         <Pressable style={({ pressed }) => [styles.item, pressed && styles.pressed]} onPress={onResend} accessibilityRole="button" testID="resend-confirm">
