@@ -119,6 +119,8 @@ test.describe('every screen can be used with a screen reader', () => {
     await expect(app.getByTestId('hud-loading')).toHaveCount(0);
     await chat.getByTestId('message-image').first().click();
     await expect(app.getByTestId('image-detail')).toBeVisible();
+    // once it has faded in, the picture view is the modal dialog on top
+    await expect(app.getByRole('dialog', { name: '图片' })).toBeVisible();
     await axe.check('picture view');
     await app.getByTestId('image-detail').click();
     await expect(app.getByTestId('image-detail')).toHaveCount(0);

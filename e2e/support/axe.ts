@@ -106,10 +106,16 @@ async function unnamedControls(target: Page | Frame, include?: string): Promise<
       if (!root) return [];
       axe.setup(document.documentElement);
       try {
-        return Array.from(root.querySelectorAll(selector))
-          .filter((el) => (el as HTMLElement).getClientRects().length > 0 && axe.commons.dom.isVisibleToScreenReaders(el))
-          .filter((el) => axe.commons.text.accessibleText(el).trim() === '')
-          .map((el) => el.outerHTML.slice(0, 200));
+        return (
+          Array.from(root.querySelectorAll(selector))
+            .filter((el) => (el as HTMLElement).getClientRects().length > 0 && axe.commons.dom.isVisibleToScreenReaders(el))
+            // the empty sentinels at either end of a modal's focus trap, which pass the focus straight back in
+            .filter(
+              (el) => !(el.matches('[role=presentation], [role=none]') && el.childNodes.length === 0 && el.parentElement?.querySelector('[aria-modal=true]')),
+            )
+            .filter((el) => axe.commons.text.accessibleText(el).trim() === '')
+            .map((el) => el.outerHTML.slice(0, 200))
+        );
       } finally {
         axe.teardown();
       }

@@ -1,7 +1,10 @@
+import { useIsFocused } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { RouteEntry, RouteKind } from '@/core/router';
+import { setCovered } from '@/platform/a11y';
 
 import type { RootParams } from './StackNavigation';
 
@@ -30,11 +33,31 @@ export const optionsByKind: Record<RouteKind, StackNavigationOptions> = {
   },
 };
 
+/**
+ * Every page of the stack: while another page lies over it (a page pushed on top, or a dialog
+ * route), its controls leave the keyboard's reach and the focus as well as the screen reader's.
+ */
+function PageLayout({ children }: { children: ReactElement }) {
+  const focused = useIsFocused();
+  const page = useRef<View>(null);
+  useEffect(() => setCovered(page.current, !focused), [focused]);
+  return (
+    <View ref={page} style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
+
+/** The navigator calls this as a function while it builds its screens: it answers an element, and the hooks run in the page. */
+const pageLayout = ({ children }: { children: ReactElement }) => <PageLayout>{children}</PageLayout>;
+
 /** The app frame's navigator, built from the route table. */
 export function RootStack(props: { routes: readonly RouteEntry<unknown>[]; initialRouteName: string }) {
   const { routes, initialRouteName } = props;
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, cardStyle: card }}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, cardStyle: card }} screenLayout={pageLayout}>
       {routes.map((route) => (
         <Stack.Screen key={route.name} name={route.name} component={route.screen as ComponentType} options={optionsByKind[route.kind]} />
       ))}

@@ -36,3 +36,6 @@ export function holdFocus(dialog: unknown, _opener: unknown, _options: FocusHold
 
 /** A device's keyboard and focus are the system's own. */
 export function installKeyboardSupport(): void {}
+
+/** A device's screen readers skip a covered page through the navigator's own hiding flags. */
+export function setCovered(_page: unknown, _covered: boolean): void {}

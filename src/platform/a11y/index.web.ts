@@ -121,3 +121,12 @@ export function installKeyboardSupport(): void {
   document.addEventListener('keydown', activate, true);
   document.addEventListener('keyup', activate, true);
 }
+
+/**
+ * A page covered by another (the stack keeps it drawn beneath) is hidden from screen readers by the
+ * navigator; `inert` also takes its controls out of the keyboard's Tab order and out of the focus.
+ */
+export function setCovered(page: unknown, covered: boolean): void {
+  if (typeof HTMLElement === 'undefined' || !(page instanceof HTMLElement)) return;
+  page.inert = covered;
+}

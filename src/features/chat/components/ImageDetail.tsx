@@ -10,7 +10,7 @@ export function ImageDetail(props: { url: string | null; onClose: () => void }) 
   const { width, height } = useWindowDimensions();
   const { url, onClose } = props;
   return (
-    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose} aria-label="图片">
       <GestureHandlerRootView style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} testID="image-detail" accessibilityRole="button" accessibilityLabel="关闭图片">
           {url ? (

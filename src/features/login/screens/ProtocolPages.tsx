@@ -26,7 +26,14 @@ function DocumentPage(props: { title: string; html: string; testID: string }) {
   return (
     <View style={styles.page} testID={props.testID}>
       <TitleBar title={props.title} backIcon="close" onBack={() => navigation.pop()} />
-      <ScrollView style={styles.scroll} contentContainerStyle={{ padding: margin, paddingBottom: margin + insets.bottom }}>
+      {/* the text scrolls by keyboard too: the region takes the focus, its name is the document's */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={{ padding: margin, paddingBottom: margin + insets.bottom }}
+        focusable
+        role="region"
+        aria-label={props.title}
+      >
         <RenderHTML source={source} contentWidth={PXAdapt.screenW() - 2 * margin} baseStyle={baseStyle} tagsStyles={tagsStyles} />
       </ScrollView>
     </View>
