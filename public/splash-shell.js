@@ -1,13 +1,21 @@
 /*
- * The app shell's script: shows the banner that the splash will show, read from the splash's
- * cache in the page's storage, before the app's code has arrived. The rules are the splash's:
+ * The app shell's script: draws the banner that the splash will show before the app's code has
+ * arrived, and lets the student skip it already. The banner is the splash's cache in the page's
+ * storage or, on a first start, the reply of the banner request that this script sends as soon as
+ * the page runs (the app adopts that reply instead of asking again). The rules are the splash's:
  * the picture is the first image's URL, the skip pill shows delaySeconds followed by "  |  跳过"
- * and is drawn only when delaySeconds is above 0. Without a readable
- * cached banner with a picture the shell stays white, as the splash does while it loads.
+ * and is drawn only when delaySeconds is above 0. Without a banner with a picture the shell stays
+ * white, as the splash does while it loads. A tap on the pill is kept for the app (its splash
+ * leaves at once when it starts) and a spinner shows until the app has taken over.
+ *
+ * What the app reads is window.__zuShell: { banner: { path, reply } | null, skipped, onSkip(fn) }.
  */
 (function () {
   /** The preference store's key of the splash's cache ("myBanner"). */
   const BANNER_KEY = 'zu.pref.myBanner';
+  /** The splash's banner request (the generic model service's findOne of the banner record). */
+  const BANNER_PATH = '/api/commonquery/findOne?returnClassName=Banner&paramClassName=BannerQueryParam';
+  const BANNER_QUERY = '{"applictionId":1}';
 
   function isMap(value) {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,13 +29,12 @@
     }
   }
 
-  /** The cached banner as the shell draws it, { picture, pill } (pill null: no pill), or null. */
-  function readCachedBanner(storage) {
-    const raw = storage.getItem(BANNER_KEY);
-    if (typeof raw !== 'string') return null;
-    const entry = parse(raw);
-    if (!isMap(entry) || entry.type !== 'string' || typeof entry.value !== 'string') return null;
-    const banner = parse(entry.value);
+  function pillText(count) {
+    return count > 0 ? count + '  |  跳过' : '';
+  }
+
+  /** A banner record as the shell draws it, { picture, pill } (pill null: no pill), or null when it draws none. */
+  function bannerToDraw(banner) {
     if (!isMap(banner)) return null;
     const first = Array.isArray(banner.images) ? banner.images[0] : null;
     const url = isMap(first) ? first.url : null;
@@ -38,27 +45,109 @@
     return { picture: url, pill: typeof delay === 'number' && delay > 0 ? pillText(delay) : null };
   }
 
-  function pillText(count) {
-    return count > 0 ? count + '  |  跳过' : '';
+  /** The cached banner as the shell draws it, or null. */
+  function readCachedBanner(storage) {
+    const raw = storage.getItem(BANNER_KEY);
+    if (typeof raw !== 'string') return null;
+    const entry = parse(raw);
+    if (!isMap(entry) || entry.type !== 'string' || typeof entry.value !== 'string') return null;
+    return bannerToDraw(parse(entry.value));
   }
 
-  if (typeof document !== 'undefined') {
-    const shell = document.getElementById('splash-shell');
-    let banner = null;
-    try {
-      banner = readCachedBanner(window.localStorage);
-    } catch {
-      banner = null;
-    }
-    if (shell && banner) {
-      document.getElementById('splash-shell-picture').src = banner.picture;
+  /** The banner a reply of the banner request carries, as the shell draws it, or null. */
+  function replyBanner(reply) {
+    return isMap(reply) && reply.isSuccess === true ? bannerToDraw(reply.data) : null;
+  }
+
+  /** Sends the banner request; the promise completes with the decoded reply and fails as a transport failure would. */
+  function requestBanner(fetchFn) {
+    return fetchFn(BANNER_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/plain, */*' },
+      body: BANNER_QUERY,
+      credentials: 'same-origin',
+    }).then(function (response) {
+      if (!response.ok) throw new Error('the banner request failed with status ' + response.status);
+      return response.text().then(function (text) {
+        return text.trim() === '' ? null : JSON.parse(text);
+      });
+    });
+  }
+
+  /** The shell of the page's document: draws a banner, takes the pill's taps, and tells the app. */
+  function startShell(doc, win) {
+    const shell = doc.getElementById('splash-shell');
+    const state = { banner: null, skipped: false, listeners: [] };
+    const api = {
+      banner: null,
+      get skipped() {
+        return state.skipped;
+      },
+      /** Runs `listener` once the pill is tapped (at once when it was); returns its removal. */
+      onSkip: function (listener) {
+        if (state.skipped) {
+          listener();
+          return function () {};
+        }
+        state.listeners.push(listener);
+        return function () {
+          state.listeners = state.listeners.filter(function (l) {
+            return l !== listener;
+          });
+        };
+      },
+    };
+    win.__zuShell = api;
+    if (!shell) return api;
+
+    const pill = doc.getElementById('splash-shell-pill');
+    const draw = function (banner) {
+      // once the app has taken over (the shell is gone) or a banner is drawn, nothing changes
+      if (!banner || state.banner || !doc.getElementById('splash-shell')) return;
+      state.banner = banner;
+      doc.getElementById('splash-shell-picture').src = banner.picture;
       shell.setAttribute('data-picture', 'banner');
       if (banner.pill !== null) {
-        document.getElementById('splash-shell-pill').textContent = banner.pill;
+        pill.textContent = banner.pill;
         shell.setAttribute('data-pill', 'shown');
       }
+    };
+    const skip = function (event) {
+      if (event) event.preventDefault();
+      if (state.skipped || shell.getAttribute('data-pill') !== 'shown') return;
+      state.skipped = true;
+      shell.setAttribute('data-skipped', 'true');
+      pill.setAttribute('aria-disabled', 'true');
+      const listeners = state.listeners.splice(0);
+      for (let i = 0; i < listeners.length; i++) listeners[i]();
+    };
+    pill.addEventListener('click', skip);
+    pill.addEventListener('keydown', function (event) {
+      if (event.key === 'Enter' || event.key === ' ') skip(event);
+    });
+
+    try {
+      draw(readCachedBanner(win.localStorage));
+    } catch {
+      // no readable storage: the splash asks the server
     }
+    if (typeof win.fetch === 'function') {
+      const reply = requestBanner(win.fetch.bind(win));
+      api.banner = { path: BANNER_PATH, query: BANNER_QUERY, reply: reply };
+      reply.then(
+        function (value) {
+          draw(replyBanner(value));
+        },
+        function () {
+          // the splash reports it when it adopts the reply
+        },
+      );
+    }
+    return api;
   }
 
-  if (typeof module !== 'undefined') module.exports = { readCachedBanner: readCachedBanner, BANNER_KEY: BANNER_KEY };
+  if (typeof document !== 'undefined' && typeof window !== 'undefined') startShell(document, window);
+
+  if (typeof module !== 'undefined')
+    module.exports = { readCachedBanner: readCachedBanner, replyBanner: replyBanner, startShell: startShell, BANNER_KEY: BANNER_KEY, BANNER_PATH: BANNER_PATH };
 })();

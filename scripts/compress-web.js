@@ -1,12 +1,17 @@
 #!/usr/bin/env node
 /**
- * Writes a brotli copy (<file>.br) and a gzip copy (<file>.gz) beside every compressible file
+ * Gives the app shell's script (public/splash-shell.js) a name with its content's hash, beside
+ * the bundles, and points index.html at it: the back end serves hashed build files as immutable,
+ * so a returning browser runs it from its cache without asking the server again.
+ *
+ * Then writes a brotli copy (<file>.br) and a gzip copy (<file>.gz) beside every compressible file
  * of the exported web build, so that the back end sends compressed files to browsers that
  * accept them without compressing on every request. A copy that would not be smaller is left
  * out; copies of files that changed are made again, copies of files that are gone are removed.
  *
  * Run right after `expo export -p web`: node scripts/compress-web.js [folder]   (default: dist)
  */
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -17,6 +22,32 @@ const BINARY = new Set(['.wasm', '.ttf', '.otf', '.ico']);
 const SUFFIXES = ['.br', '.gz'];
 /** Files smaller than this gain nothing worth a second request path. */
 const MIN_BYTES = 256;
+
+/** The shell script as export copies it from public/, and where its hashed copies go. */
+const SHELL = 'splash-shell.js';
+const SHELL_DIR = '_expo/static/js/web';
+
+/**
+ * Moves the shell script to a name with its content's hash and rewrites its tag in index.html;
+ * nothing to do when index.html no longer names the plain file (already done).
+ * @returns {string | null} the hashed file's path inside the build, or null
+ */
+function fingerprintShell(dir) {
+  const index = path.join(dir, 'index.html');
+  const plain = path.join(dir, SHELL);
+  if (!fs.existsSync(index) || !fs.existsSync(plain)) return null;
+  const html = fs.readFileSync(index, 'utf8');
+  const tag = `src="/${SHELL}"`;
+  if (!html.includes(tag)) return null;
+  const data = fs.readFileSync(plain);
+  const hash = crypto.createHash('md5').update(data).digest('hex');
+  const rel = `${SHELL_DIR}/${SHELL.replace(/\.js$/, '')}-${hash}.js`;
+  fs.mkdirSync(path.join(dir, SHELL_DIR), { recursive: true });
+  fs.writeFileSync(path.join(dir, rel), data);
+  fs.rmSync(plain);
+  fs.writeFileSync(index, html.split(tag).join(`src="/${rel}"`));
+  return rel;
+}
 
 function* filesIn(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -38,10 +69,11 @@ function compress(data, ext, suffix) {
 }
 
 /**
- * Brings the compressed copies of a build folder up to date.
+ * Names the shell script by its hash, then brings the compressed copies of a build folder up to date.
  * @returns {{ files: number, bytes: number, br: number, gz: number, removed: number }}
  */
 function compressWebBuild(dir) {
+  fingerprintShell(dir);
   const summary = { files: 0, bytes: 0, br: 0, gz: 0, removed: 0 };
   for (const file of [...filesIn(dir)]) {
     const suffix = SUFFIXES.find((s) => file.endsWith(s));
@@ -80,7 +112,7 @@ function compressWebBuild(dir) {
   return summary;
 }
 
-module.exports = { compressWebBuild };
+module.exports = { compressWebBuild, fingerprintShell };
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] || 'dist');

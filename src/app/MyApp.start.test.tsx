@@ -20,7 +20,9 @@ settlePageTransitions();
  * The app as the web build starts it: the splash alone first, the rest as a chunk that arrives
  * when the test says so. The back end is a fake model service that records its requests.
  */
-function startApp(options: { signedIn?: boolean; shellPicture?: boolean; homeUnderSplash?: boolean } = {}) {
+function startApp(
+  options: { signedIn?: boolean; shellPicture?: boolean; homeUnderSplash?: boolean; shellReply?: Promise<unknown>; shellSkipped?: boolean } = {},
+) {
   const clock = new ManualClock();
   const prefs = new MemoryPreferenceStore();
   void prefs.set('haveAgreedProtocol', { type: 'bool', value: true });
@@ -61,7 +63,17 @@ function startApp(options: { signedIn?: boolean; shellPicture?: boolean; homeUnd
   let arrive: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
   let loads = 0;
-  const shell = { showsPicture: options.shellPicture ?? false, handOver: jest.fn() };
+  let shellReply = options.shellReply;
+  const shell = {
+    showsPicture: options.shellPicture ?? false,
+    handOver: jest.fn(),
+    onSkip: (listener: () => void) => (options.shellSkipped && listener(), () => undefined),
+    takeBannerReply: () => {
+      const reply = shellReply;
+      shellReply = undefined;
+      return reply;
+    },
+  };
   const start = new AppStart(
     core,
     {
@@ -165,5 +177,35 @@ describe('the start in two parts', () => {
       nativeEvent: { cacheType: 'none', source: { url: 'http://server/banner-1.png', width: 750, height: 1624 } },
     });
     await waitFor(() => expect(banner.shell.handOver).toHaveBeenCalled());
+  });
+
+  test("the page's own banner request: its reply is the splash's banner, and the splash does not ask again", async () => {
+    const reply = { isSuccess: true, data: { id: 'b2', images: [{ url: 'http://server/banner-2.png' }], delaySeconds: 5 } };
+    const t = startApp({ shellReply: Promise.resolve(reply) });
+    expect(await screen.findByText('5  |  跳过')).toBeTruthy();
+    expect(screen.getByTestId('splash-picture').props.source).toEqual([expect.objectContaining({ uri: 'http://server/banner-2.png' })]);
+    await waitFor(() => expect(t.loads()).toBe(1));
+    expect(t.requests).not.toContain('findOne Banner');
+  });
+
+  test("a failed request of the page's own is the splash's failure: the offline page, and the app still moves on", async () => {
+    expectSwipeableWorkletError();
+    const t = startApp({ shellReply: Promise.reject(new Error('offline')) });
+    expect(await screen.findByTestId('splash-offline')).toBeTruthy();
+    expect(t.requests).not.toContain('findOne Banner');
+    await t.arrive();
+    await act(async () => t.clock.advance(2000));
+    expect(await screen.findByTestId('app-list-page')).toBeTruthy();
+  });
+
+  test("a tap on the page's own pill before the app ran: the splash leaves as soon as the rest is there, with a spinner meanwhile", async () => {
+    expectSwipeableWorkletError();
+    const t = startApp({ shellSkipped: true });
+    expect(await screen.findByTestId('splash-waiting')).toBeTruthy();
+    await waitFor(() => expect(t.loads()).toBe(1));
+    await t.arrive();
+    // without the two seconds of the clock
+    expect(await screen.findByTestId('app-list-page')).toBeTruthy();
+    expect(t.core.navigation.routeNames()).toEqual(['appList']);
   });
 });

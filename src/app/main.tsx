@@ -30,7 +30,7 @@ export function main(): void {
     showToast,
     logger: consoleLogger,
   });
-  const start: AppStart = new AppStart(core, afterSplashLoader, { shell: pageShell(), logger: consoleLogger });
+  const start: AppStart = new AppStart(core, afterSplashLoader, { shell: pageShell(settings.apiBaseUrl), logger: consoleLogger });
   runStartUp(
     [
       { name: 'run the app', run: () => registerRootComponent(() => <MyApp start={start} />) },

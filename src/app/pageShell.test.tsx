@@ -8,10 +8,56 @@ import { openPreferences } from '@/platform/preferences';
 
 // The web build's index.html runs this script before the app's code: plain JavaScript, not bundled.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readCachedBanner, BANNER_KEY } = require('../../public/splash-shell.js') as {
+const { readCachedBanner, startShell, BANNER_KEY, BANNER_PATH } = require('../../public/splash-shell.js') as {
   readCachedBanner: (storage: { getItem(key: string): string | null }) => { picture: string; pill: string | null } | null;
+  startShell: (
+    doc: unknown,
+    win: unknown,
+  ) => { banner: { path: string; reply: Promise<unknown> } | null; skipped: boolean; onSkip(fn: () => void): () => void };
   BANNER_KEY: string;
+  BANNER_PATH: string;
 };
+
+/** The few elements of index.html's shell the script touches. */
+class FakeElement {
+  attributes: Record<string, string> = {};
+  textContent = '';
+  src = '';
+  readonly handlers: Record<string, ((event: { key?: string; preventDefault(): void }) => void)[]> = {};
+  setAttribute(name: string, value: string) {
+    this.attributes[name] = value;
+  }
+  getAttribute(name: string) {
+    return this.attributes[name] ?? null;
+  }
+  addEventListener(type: string, handler: (event: { key?: string; preventDefault(): void }) => void) {
+    (this.handlers[type] ??= []).push(handler);
+  }
+  fire(type: string, key?: string) {
+    for (const h of this.handlers[type] ?? []) h({ key, preventDefault: () => undefined });
+  }
+}
+
+function fakePage(options: { stored?: string | null; reply?: () => Promise<{ ok: boolean; status: number; text(): Promise<string> }> }) {
+  const elements: Record<string, FakeElement | null> = {
+    'splash-shell': new FakeElement(),
+    'splash-shell-picture': new FakeElement(),
+    'splash-shell-pill': new FakeElement(),
+  };
+  const requests: { path: string; init: { method: string; body: string } }[] = [];
+  const win = {
+    localStorage: { getItem: (key: string) => (key === BANNER_KEY ? (options.stored ?? null) : null) },
+    fetch: (path: string, init: { method: string; body: string }) => {
+      requests.push({ path, init });
+      return options.reply ? options.reply() : new Promise(() => undefined);
+    },
+  };
+  const doc = { getElementById: (id: string) => elements[id] ?? null };
+  return { doc, win, elements, requests, shell: elements['splash-shell']!, pill: elements['splash-shell-pill']! };
+}
+
+const stored = (banner: Record<string, unknown>) => JSON.stringify({ type: 'string', value: JSON.stringify(banner) });
+const ok = (body: unknown) => async () => ({ ok: true, status: 200, text: async () => JSON.stringify(body) });
 
 const DEFAULT = 'http://server/static/images/splash-default.png';
 const settle = async () => {
@@ -68,5 +114,79 @@ describe('the app shell draws the banner the splash is going to draw', () => {
     ['a value that is not JSON', JSON.stringify({ type: 'string', value: '{broken' })],
   ])('white for a stored value it cannot read: %s', (_name, raw) => {
     expect(readCachedBanner({ getItem: () => raw })).toBeNull();
+  });
+});
+
+describe("the app shell's script", () => {
+  test('sends the banner request at once and, with nothing in store, draws the banner of its reply', async () => {
+    const reply = { isSuccess: true, data: { images: [{ url: 'http://server/b9.png' }], delaySeconds: 4 } };
+    const page = fakePage({ reply: ok(reply) });
+    const api = startShell(page.doc, page.win);
+    expect(page.requests).toEqual([{ path: BANNER_PATH, init: expect.objectContaining({ method: 'POST', body: '{"applictionId":1}' }) }]);
+    expect(api.banner?.path).toBe(BANNER_PATH);
+    await expect(api.banner?.reply).resolves.toEqual(reply);
+    await settle();
+    expect(page.elements['splash-shell-picture']!.src).toBe('http://server/b9.png');
+    expect(page.shell.attributes).toEqual({ 'data-picture': 'banner', 'data-pill': 'shown' });
+    expect(page.pill.textContent).toBe('4  |  跳过');
+  });
+
+  test.each([
+    ['a reply without success', ok({ isSuccess: false, data: null })],
+    ['an error status', async () => ({ ok: false, status: 500, text: async () => '' })],
+  ])('stays white for %s', async (_name, reply) => {
+    const page = fakePage({ reply });
+    const api = startShell(page.doc, page.win);
+    await api.banner?.reply.catch(() => undefined);
+    await settle();
+    expect(page.shell.attributes).toEqual({});
+  });
+
+  test('keeps the stored banner when the reply brings another one (the splash shows the new one on the next start)', async () => {
+    const page = fakePage({
+      stored: stored({ images: [{ url: 'http://server/b1.png' }], delaySeconds: 3 }),
+      reply: ok({ isSuccess: true, data: { images: [{ url: 'http://server/b2.png' }], delaySeconds: 5 } }),
+    });
+    const api = startShell(page.doc, page.win);
+    await api.banner?.reply;
+    await settle();
+    expect(page.elements['splash-shell-picture']!.src).toBe('http://server/b1.png');
+    expect(page.pill.textContent).toBe('3  |  跳过');
+  });
+
+  test('draws nothing once the app has taken over (the shell is gone)', async () => {
+    let answer: (value: { ok: boolean; status: number; text(): Promise<string> }) => void = () => undefined;
+    const page = fakePage({ reply: () => new Promise((resolve) => (answer = resolve)) });
+    const api = startShell(page.doc, page.win);
+    page.elements['splash-shell'] = null;
+    answer({
+      ok: true,
+      status: 200,
+      text: async () => JSON.stringify({ isSuccess: true, data: { images: [{ url: 'http://server/b9.png' }], delaySeconds: 4 } }),
+    });
+    await api.banner?.reply;
+    await settle();
+    expect(page.elements['splash-shell-picture']!.src).toBe('');
+  });
+
+  test('a tap (or Enter) on the pill is kept for the app, once, and shows the spinner; without a pill there is nothing to tap', async () => {
+    const page = fakePage({ stored: stored({ images: [{ url: 'http://server/b1.png' }], delaySeconds: 3 }) });
+    const api = startShell(page.doc, page.win);
+    const early = jest.fn();
+    api.onSkip(early);
+    page.pill.fire('keydown', 'Enter');
+    page.pill.fire('click');
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(api.skipped).toBe(true);
+    expect(page.shell.attributes['data-skipped']).toBe('true');
+    // the app's splash asks after the tap: told at once
+    const late = jest.fn();
+    api.onSkip(late);
+    expect(late).toHaveBeenCalledTimes(1);
+
+    const white = fakePage({});
+    const whiteApi = startShell(white.doc, white.win);
+    white.pill.fire('click');
+    expect(whiteApi.skipped).toBe(false);
   });
 });

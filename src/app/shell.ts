@@ -1,6 +1,6 @@
 import type { LaunchShell } from '@/features/launch/installSplash';
 
 /** On a device the system draws the launch screen and removes it itself: nothing to hand over. */
-export function pageShell(): LaunchShell | undefined {
+export function pageShell(_apiBaseUrl: string): LaunchShell | undefined {
   return undefined;
 }

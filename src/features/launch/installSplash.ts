@@ -24,10 +24,14 @@ export interface AfterSplash {
 
 /** The first frame that the page drew before the app ran (the web build's app shell), under which the splash starts. */
 export interface LaunchShell {
-  /** Whether it shows the cached banner's picture (otherwise it is plain white). */
+  /** Whether it shows a banner's picture now (otherwise it is plain white). */
   readonly showsPicture: boolean;
   /** Removes it, once the splash has drawn the same frame beneath it. */
   handOver(): void;
+  /** Runs `listener` once its skip pill is tapped, at once when it was already; returns the removal. */
+  onSkip(listener: () => void): () => void;
+  /** The banner request the page sent before the app ran, for the splash to adopt once (undefined: none, or already taken). */
+  takeBannerReply(): Promise<unknown> | undefined;
 }
 
 /** What the splash reads: the banner request and storage, its clock, the stack, and its hand-overs. */
@@ -48,7 +52,7 @@ const bundled: AfterSplash = {
   whenReady: () => Promise.resolve(),
 };
 /** No first frame was drawn before the app. */
-const noShell: LaunchShell = { showsPicture: false, handOver: () => undefined };
+const noShell: LaunchShell = { showsPicture: false, handOver: () => undefined, onSkip: () => () => undefined, takeBannerReply: () => undefined };
 
 /**
  * The splash's services. They are installed before the other areas: on the web the splash is

@@ -23,6 +23,8 @@ export interface SplashDeps {
   logger: Logger;
   clock: Clock;
   loadLimitMs?: number;
+  /** The reply of a banner request already sent for this start (the web page's own), taken instead of the first request. */
+  adoptReply?: () => Promise<unknown> | undefined;
 }
 
 /** A banner load that took too long. */
@@ -65,7 +67,7 @@ export class SplashViewModel extends ZEVViewModel {
    * banner) changes nothing; a transport failure rejects.
    */
   async fetchData(): Promise<void> {
-    const reply = await this.deps.zev.findOne({ applictionId: 1 }, 'Banner', 'BannerQueryParam');
+    const reply = await (this.deps.adoptReply?.() ?? this.deps.zev.findOne({ applictionId: 1 }, 'Banner', 'BannerQueryParam'));
     const envelope = readEnvelope(reply);
     if (!envelope.isSuccess || !isMap(envelope.data)) return;
     let banner: Banner;

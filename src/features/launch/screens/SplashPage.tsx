@@ -19,13 +19,14 @@ const bootLogo = require('@assets/images/boot-logo.png');
  * with the home screen, so that back never returns here. Once its first frame is on screen the
  * rest of the app may load; should that take longer than the two seconds, the splash stays, with
  * a spinner, until it is there. It takes over from the page's own first frame (the web build's
- * app shell) without a flash: that frame goes once the splash has drawn the same picture.
+ * app shell) without a flash: that frame goes once the splash has drawn the same picture, and a tap
+ * on its pill leaves as the splash's own does.
  */
 export function SplashPage() {
   const splash = useSplashServices();
   const { navigation, clock, afterSplash, shell } = splash;
   const model = useZEVProvider(
-    () => new SplashViewModel({ zev: splash.zev, storage: splash.storage, logger: splash.logger, clock }),
+    () => new SplashViewModel({ zev: splash.zev, storage: splash.storage, logger: splash.logger, clock, adoptReply: () => shell.takeBannerReply() }),
     (m) => void m.load(),
   );
 
@@ -51,6 +52,8 @@ export function SplashPage() {
     setWaiting(true);
     void afterSplash.whenReady().then(() => navigation.replace('appList'));
   }, [navigation, afterSplash]);
+  // A tap on the page's own pill, before the splash was there.
+  useEffect(() => shell.onSkip(leave), [shell, leave]);
 
   const { loadState } = model;
   const countdown = useMemo(
