@@ -74,6 +74,42 @@
     });
   }
 
+  /**
+   * Runs the app's bundle (data-entry, preloaded by the page) once the frame that shows the shell is
+   * drawn: its first task is long, and the shell's pill should take taps before it. Without a banner
+   * to show yet, it waits for the banner reply first (at most 300 ms), which the splash waits for too.
+   */
+  function runEntry(doc, win, shell, before) {
+    const src = shell.getAttribute('data-entry');
+    if (!src) return;
+    let done = false;
+    const run = function () {
+      if (done) return;
+      done = true;
+      const script = doc.createElement('script');
+      script.src = src;
+      doc.body.appendChild(script);
+    };
+    const afterFrame = function () {
+      // a hidden page draws no frames: the timer runs the bundle anyway
+      win.setTimeout(run, 100);
+      if (typeof win.requestAnimationFrame === 'function')
+        win.requestAnimationFrame(function () {
+          win.setTimeout(run, 0);
+        });
+      else win.setTimeout(run, 0);
+    };
+    if (!before) return afterFrame();
+    let waited = false;
+    const go = function () {
+      if (waited) return;
+      waited = true;
+      afterFrame();
+    };
+    before.then(go, go);
+    win.setTimeout(go, 300);
+  }
+
   /** The shell of the page's document: draws a banner, takes the pill's taps, and tells the app. */
   function startShell(doc, win) {
     const shell = doc.getElementById('splash-shell');
@@ -117,6 +153,15 @@
       if (state.skipped || shell.getAttribute('data-pill') !== 'shown') return;
       state.skipped = true;
       shell.setAttribute('data-skipped', 'true');
+      // the student wants the home screen: its code is asked for now rather than after the splash's first frame
+      const chunk = shell.getAttribute('data-after-splash');
+      if (chunk && doc.head && doc.createElement) {
+        const link = doc.createElement('link');
+        link.rel = 'preload';
+        link.as = 'script';
+        link.href = chunk;
+        doc.head.appendChild(link);
+      }
       pill.setAttribute('aria-disabled', 'true');
       const listeners = state.listeners.splice(0);
       for (let i = 0; i < listeners.length; i++) listeners[i]();
@@ -131,10 +176,11 @@
     } catch {
       // no readable storage: the splash asks the server
     }
+    let answered = null;
     if (typeof win.fetch === 'function') {
       const reply = requestBanner(win.fetch.bind(win));
       api.banner = { path: BANNER_PATH, query: BANNER_QUERY, reply: reply };
-      reply.then(
+      answered = reply.then(
         function (value) {
           draw(replyBanner(value));
         },
@@ -143,6 +189,7 @@
         },
       );
     }
+    runEntry(doc, win, shell, state.banner || !answered ? null : answered);
     return api;
   }
 
