@@ -1,4 +1,4 @@
-import type { RouteEntry } from '@/core/router';
+import type { RouteEntry, RouteKind } from '@/core/router';
 import { ChatPage } from '@/features/chat/screens/ChatPage';
 import { SysChatPage } from '@/features/chat/screens/SysChatPage';
 import { Demo } from '@/features/demo/screens/DemoPage';
@@ -18,33 +18,47 @@ import { ZevIntrduce } from '@/features/profile/screens/ZevIntrduce';
 import { WebViewPage } from '@/features/webview/screens/WebViewPage';
 
 /**
+ * An entry whose screen is read when the screen is first drawn: the web build evaluates a screen's
+ * module, and the libraries only it uses, then rather than when the table is installed.
+ */
+function route(name: string, kind: RouteKind, screen: () => unknown): RouteEntry<unknown> {
+  return {
+    name,
+    kind,
+    get screen() {
+      return screen();
+    },
+  };
+}
+
+/**
  * The route table: route names are an external interface (app URLs and home-screen apps name
  * them), matched exactly, first match wins.
  */
 export const routes: readonly RouteEntry<unknown>[] = [
-  { name: 'splash', kind: 'noAnim', screen: SplashPage },
-  { name: 'appList', kind: 'noAnim', screen: AppListPage },
-  { name: 'login', kind: 'fullscreenDialog', screen: LoginPage },
-  { name: 'login_mobile', kind: 'pageWithSettings', screen: LoginMobile },
-  { name: 'home_page', kind: 'page', screen: AppListPage },
-  { name: 'chat', kind: 'page', screen: ChatPage },
-  { name: 'dismissible_demo_page', kind: 'page', screen: DismissibleDemoPage },
-  { name: 'login_pwd', kind: 'page', screen: LoginPwd },
-  { name: 'update_user', kind: 'page', screen: UserUpdatePage },
-  { name: 'search_school', kind: 'page', screen: SchoolSearchPage },
+  route('splash', 'noAnim', () => SplashPage),
+  route('appList', 'noAnim', () => AppListPage),
+  route('login', 'fullscreenDialog', () => LoginPage),
+  route('login_mobile', 'pageWithSettings', () => LoginMobile),
+  route('home_page', 'page', () => AppListPage),
+  route('chat', 'page', () => ChatPage),
+  route('dismissible_demo_page', 'page', () => DismissibleDemoPage),
+  route('login_pwd', 'page', () => LoginPwd),
+  route('update_user', 'page', () => UserUpdatePage),
+  route('search_school', 'page', () => SchoolSearchPage),
   // Beside the home screen: its avatar opens the "my" page sliding in from the left.
-  { name: 'my', kind: 'pageFromLeft', screen: MyPage },
-  { name: 'on_quvenda', kind: 'page', screen: MyZev },
-  { name: 'describe_zev', kind: 'page', screen: ZevIntrduce },
-  { name: 'system_chat', kind: 'page', screen: SysChatPage },
-  { name: 'webview', kind: 'pageWithSettings', screen: WebViewPage },
-  { name: 'demo', kind: 'page', screen: Demo },
-  { name: 'demo1', kind: 'page', screen: Demo1Page },
-  { name: 'demo2', kind: 'page', screen: Demo2Page },
-  { name: 'pay', kind: 'pageWithSettings', screen: Pay },
+  route('my', 'pageFromLeft', () => MyPage),
+  route('on_quvenda', 'page', () => MyZev),
+  route('describe_zev', 'page', () => ZevIntrduce),
+  route('system_chat', 'page', () => SysChatPage),
+  route('webview', 'pageWithSettings', () => WebViewPage),
+  route('demo', 'page', () => Demo),
+  route('demo1', 'page', () => Demo1Page),
+  route('demo2', 'page', () => Demo2Page),
+  route('pay', 'pageWithSettings', () => Pay),
   // Reached only from the app's own links: an app URL cannot name a route beginning with "#".
-  { name: '#protocol', kind: 'fullscreenDialog', screen: ProtocolDetail },
-  { name: '#privacy', kind: 'fullscreenDialog', screen: PrivacyProtocol },
+  route('#protocol', 'fullscreenDialog', () => ProtocolDetail),
+  route('#privacy', 'fullscreenDialog', () => PrivacyProtocol),
 ];
 
 export { INITIAL_ROUTE } from './launch';

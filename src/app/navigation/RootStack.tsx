@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RouteEntry, RouteKind } from '@/core/router';
 import { setCovered } from '@/platform/a11y';
+import { isWeb } from '@/platform/device';
 
 import type { RootParams } from './StackNavigation';
 
@@ -53,13 +54,22 @@ const styles = StyleSheet.create({ page: { flex: 1 } });
 /** The navigator calls this as a function while it builds its screens: it answers an element, and the hooks run in the page. */
 const pageLayout = ({ children }: { children: ReactElement }) => <PageLayout>{children}</PageLayout>;
 
+/**
+ * The screen of a route: the web build reads it when the screen is first drawn, so that a screen's
+ * module and the libraries only it uses are evaluated then (routes.ts); a device, which evaluates
+ * every module at the start, takes it as it is.
+ */
+function screenOf(route: RouteEntry<unknown>): { component: ComponentType } | { getComponent: () => ComponentType } {
+  return isWeb ? { getComponent: () => route.screen as ComponentType } : { component: route.screen as ComponentType };
+}
+
 /** The app frame's navigator, built from the route table. */
 export function RootStack(props: { routes: readonly RouteEntry<unknown>[]; initialRouteName: string }) {
   const { routes, initialRouteName } = props;
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, cardStyle: card }} screenLayout={pageLayout}>
       {routes.map((route) => (
-        <Stack.Screen key={route.name} name={route.name} component={route.screen as ComponentType} options={optionsByKind[route.kind]} />
+        <Stack.Screen key={route.name} name={route.name} {...screenOf(route)} options={optionsByKind[route.kind]} />
       ))}
     </Stack.Navigator>
   );
