@@ -135,7 +135,18 @@
     };
     win.__zuShell = api;
     if (!shell) return api;
+    // whatever goes wrong with the shell's own frame, the app's bundle still runs
+    let answered = null;
+    try {
+      answered = drawShell(doc, win, shell, state, api);
+    } finally {
+      runEntry(doc, win, shell, state.banner || !answered ? null : answered);
+    }
+    return api;
+  }
 
+  /** Draws the shell's banner, from the store or the reply of the request it sends, and takes the pill's taps; answers the reply's drawing, or null. */
+  function drawShell(doc, win, shell, state, api) {
     const pill = doc.getElementById('splash-shell-pill');
     const draw = function (banner) {
       // once the app has taken over (the shell is gone) or a banner is drawn, nothing changes
@@ -189,8 +200,7 @@
         },
       );
     }
-    runEntry(doc, win, shell, state.banner || !answered ? null : answered);
-    return api;
+    return answered;
   }
 
   if (typeof document !== 'undefined' && typeof window !== 'undefined') startShell(document, window);

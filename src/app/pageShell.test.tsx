@@ -189,4 +189,60 @@ describe("the app shell's script", () => {
     white.pill.fire('click');
     expect(whiteApi.skipped).toBe(false);
   });
+
+  describe("runs the app's bundle once its own frame is drawn", () => {
+    /** A page whose timers and frames the test runs by hand. */
+    function pageWithEntry(options: { stored?: string | null; reply?: () => Promise<{ ok: boolean; status: number; text(): Promise<string> }> }) {
+      const page = fakePage(options);
+      page.shell.setAttribute('data-entry', '/_expo/static/js/web/index-0123456789abcdef.js');
+      const scripts: string[] = [];
+      const timers: { ms: number; run: () => void }[] = [];
+      const frames: (() => void)[] = [];
+      Object.assign(page.win, {
+        setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+        requestAnimationFrame: (run: () => void) => frames.push(run),
+      });
+      Object.assign(page.doc, { createElement: () => ({ src: '' }), body: { appendChild: (el: { src: string }) => scripts.push(el.src) } });
+      const frame = () => frames.splice(0).forEach((run) => run());
+      const fire = (ms: number) => timers.filter((t) => t.ms === ms).forEach((t) => t.run());
+      return { ...page, scripts, frame, fire };
+    }
+
+    test('with a stored banner: after the frame that shows it, once, without waiting for the reply', () => {
+      const page = pageWithEntry({ stored: stored({ images: [{ url: 'http://server/b1.png' }], delaySeconds: 3 }) });
+      startShell(page.doc, page.win);
+      expect(page.scripts).toEqual([]);
+      page.frame();
+      page.fire(0);
+      page.fire(100);
+      expect(page.scripts).toEqual(['/_expo/static/js/web/index-0123456789abcdef.js']);
+    });
+
+    test('with nothing stored: after the banner reply has been drawn, or after 300 ms without one', async () => {
+      const answered = pageWithEntry({ reply: ok({ isSuccess: true, data: { images: [{ url: 'http://server/b9.png' }], delaySeconds: 4 } }) });
+      const api = startShell(answered.doc, answered.win);
+      answered.frame();
+      expect(answered.scripts).toEqual([]);
+      await api.banner?.reply;
+      await settle();
+      answered.frame();
+      answered.fire(0);
+      expect(answered.scripts).toHaveLength(1);
+      expect(answered.pill.textContent).toBe('4  |  跳过');
+
+      const silent = pageWithEntry({});
+      startShell(silent.doc, silent.win);
+      silent.fire(300);
+      silent.fire(100);
+      expect(silent.scripts).toHaveLength(1);
+    });
+
+    test('even when drawing the shell fails', () => {
+      const page = pageWithEntry({});
+      const broken = { ...page.doc, getElementById: (id: string) => (id === 'splash-shell-pill' ? null : page.doc.getElementById(id)) };
+      expect(() => startShell(broken, page.win)).toThrow();
+      page.fire(100);
+      expect(page.scripts).toHaveLength(1);
+    });
+  });
 });
