@@ -1,14 +1,13 @@
 import { Image } from 'expo-image';
-import { useMemo, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { App } from '@/core/records';
-import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
 import { decorative } from '@/ui/a11y';
 import { useTap } from '@/ui/gestures/useTap';
 import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
+
+export { SwipeableAppRow } from './SwipeableAppRow';
 
 /**
  * One row of the app list: the app's logo, its name and a subtitle (the app's description, or
@@ -55,38 +54,6 @@ export function AppItem(props: {
   );
 }
 
-/** A row that swipes to the left to show its action ("置顶") behind its right side. */
-export function SwipeableAppRow(props: { controller: SwipeRowController; actionText: string; onAction: () => void; children: ReactNode; testID?: string }) {
-  const { controller, actionText, onAction, children, testID } = props;
-  const ref = useRef<SwipeableMethods>(null);
-  const row = useMemo<SwipeRow>(() => ({ close: () => ref.current?.close() }), []);
-  return (
-    <ReanimatedSwipeable
-      ref={ref}
-      testID={testID}
-      friction={1.5}
-      rightThreshold={px(80)}
-      overshootRight={false}
-      onSwipeableWillOpen={() => controller.willOpen(row)}
-      onSwipeableClose={() => controller.closed(row)}
-      renderRightActions={() => (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            row.close();
-            onAction();
-          }}
-          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-        >
-          <Text style={styles.actionText}>{actionText}</Text>
-        </Pressable>
-      )}
-    >
-      {children}
-    </ReanimatedSwipeable>
-  );
-}
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: px(30), paddingVertical: px(30), backgroundColor: '#fff' },
   pressed: { backgroundColor: '#F5F6F8' },
@@ -96,7 +63,4 @@ const styles = StyleSheet.create({
   name: { fontSize: font(16), color: '#000', fontWeight: '500' },
   subtitle: { fontSize: font(13), color: colors.grey, marginTop: px(8) },
   dot: { position: 'absolute', top: px(45), right: px(30), width: 10, height: 10, borderRadius: 5, backgroundColor: colors.red },
-  action: { width: px(160), backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  actionPressed: { opacity: 0.8 },
-  actionText: { color: '#fff', fontSize: font(15) },
 });

@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
 
 import { ShakeControllerEvent, type EventBusUtils } from '@/core/events/EventBusUtils';
 import type { AppPin } from '@/core/records';
@@ -10,9 +9,7 @@ import { useTap } from '@/ui/gestures/useTap';
 import { font, px } from '@/ui/PXAdapt';
 import { colors } from '@/ui/theme';
 
-/** How far a shaking tile turns each way, in radians. */
-export const SHAKE_RANGE = 0.05;
-const SHAKE_STEP_MS = 90;
+import { ShakingTile } from './ShakingTile';
 
 /**
  * One tile of the pins strip. A long press makes every tile shake and show its remove badge
@@ -27,26 +24,6 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
     const subscription = eventBus.on(ShakeControllerEvent, (event) => setShaking(event.mode === 'start'));
     return () => subscription.cancel();
   }, [eventBus]);
-
-  const rotation = useSharedValue(0);
-  useEffect(() => {
-    if (shaking) {
-      rotation.set(
-        withRepeat(
-          withSequence(
-            withTiming(SHAKE_RANGE, { duration: SHAKE_STEP_MS }),
-            withTiming(-SHAKE_RANGE, { duration: SHAKE_STEP_MS * 2 }),
-            withTiming(0, { duration: SHAKE_STEP_MS }),
-          ),
-          -1,
-        ),
-      );
-    } else {
-      cancelAnimation(rotation);
-      rotation.set(withTiming(0, { duration: SHAKE_STEP_MS }));
-    }
-  }, [shaking, rotation]);
-  const shake = useAnimatedStyle(() => ({ transform: [{ rotate: `${rotation.get()}rad` }] }));
 
   // a drag of the strip is not a tap on the tile it started on
   const tap = useTap(() => (shaking ? eventBus.emit(new ShakeControllerEvent('stop')) : onOpen()));
@@ -64,7 +41,7 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
       onAccessibilityAction={(e) => shaking && e.nativeEvent.actionName === 'remove' && onRemove()}
       testID={`pin-item-${pin.id ?? ''}`}
     >
-      <Animated.View style={[styles.tile, shake]}>
+      <ShakingTile shaking={shaking} style={styles.tile}>
         <View style={styles.logoBox}>
           {logo ? (
             <Image source={{ uri: logo }} style={styles.logo} contentFit="contain" cachePolicy="memory-disk" {...decorative} />
@@ -87,7 +64,7 @@ export function AppPinItem(props: { pin: AppPin; eventBus: EventBusUtils; badgeU
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={app?.name ?? '未知应用'}>
           {app?.name ?? '未知应用'}
         </Text>
-      </Animated.View>
+      </ShakingTile>
     </Pressable>
   );
 }
