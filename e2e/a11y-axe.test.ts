@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { audit, describeFindings } from './support/axe';
-import { openAssistantChat, signInNewStudent, TINY_PNG } from './support/chatHelpers';
+import { openAssistantChat, openNotices, signInNewStudent, TINY_PNG } from './support/chatHelpers';
 import { expect, test } from './support/fixtures';
 import { swipeLeft } from './support/homeSteps';
 import { newMobile, openDemoPage, openSignIn, pressDemoAction, requestCode } from './support/login';
@@ -126,11 +126,7 @@ test.describe('every screen can be used with a screen reader', () => {
     await expect(app.getByTestId('image-detail')).toHaveCount(0);
     await chat.getByTestId('title-back').click();
 
-    await app
-      .getByTestId('home-notice')
-      .or(app.getByRole('button', { name: '系统通知' }))
-      .first()
-      .click();
+    await openNotices(app);
     await expect(app.getByTestId('sys-chat-page').getByTestId('row-other').first()).toBeVisible();
     await axe.check('system notices');
     await app.getByTestId('sys-chat-page').getByTestId('title-back').click();

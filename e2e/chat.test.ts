@@ -1,4 +1,4 @@
-import { openAssistantChat, signInNewStudent, storedBodies, TINY_PNG } from './support/chatHelpers';
+import { openAssistantChat, openNotices, signInNewStudent, storedBodies, TINY_PNG } from './support/chatHelpers';
 import { expect, test } from './support/fixtures';
 import { openApp } from './support/openApp';
 
@@ -56,11 +56,7 @@ test.describe('the assistant chat', () => {
     await chat.getByTestId('title-back').click();
 
     // the system notices
-    await app
-      .getByTestId('home-notice')
-      .or(app.getByRole('button', { name: '系统通知' }))
-      .first()
-      .click();
+    await openNotices(app);
     await expect(app.getByRole('heading', { name: '系统通知' })).toBeVisible();
     const notices = app.getByTestId('sys-chat-page');
     await expect(notices.getByTestId('notice-list')).toBeVisible();

@@ -14,6 +14,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeBlankProject } from './blankProject';
+
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'bench/out/bundle');
 const GOAL = 3;
@@ -30,39 +32,6 @@ function exportAndroid(projectDir: string, outDir: string): void {
     stdio: 'ignore',
     env: { ...process.env, CI: '1' },
   });
-}
-
-/** A blank Expo app beside the repository's packages: one white view, nothing else. */
-function writeBlankProject(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
-    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', version: '1.0.0' } }, null, 2),
-    'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-    'metro.config.js': [
-      "const path = require('path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const root = ${JSON.stringify(ROOT)};`,
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import { View } from 'react-native';",
-      '',
-      'function App() {',
-      "  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;",
-      '}',
-      '',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
 }
 
 /** The Android bundle of an export: the Hermes bytecode file, or the plain JavaScript one when Hermes is off. */

@@ -37,6 +37,8 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '@e2e/support/chromium';
 import { startServer, type DevServer } from '@server';
 
+import { writeBlankProject } from './blankProject';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { compressWebBuild } = require('../../scripts/compress-web.js') as { compressWebBuild: (dir: string) => unknown };
 
@@ -52,39 +54,6 @@ const ROUNDS = Number(option('rounds') ?? '7');
 function exportWeb(projectDir: string, outDir: string): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd: projectDir, stdio: 'ignore', env: { ...process.env, CI: '1' } });
-}
-
-/** A blank Expo app beside the repository's packages: one white view, nothing else. */
-function writeBlankProject(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
-    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', version: '1.0.0', web: { name: 'blank' } } }, null, 2),
-    'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-    'metro.config.js': [
-      "const path = require('path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const root = ${JSON.stringify(ROOT)};`,
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import { View } from 'react-native';",
-      '',
-      'function App() {',
-      '  return <View testID="blank" style={{ flex: 1, backgroundColor: \'#fff\' }} />;',
-      '}',
-      '',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
 }
 
 interface Sizes {

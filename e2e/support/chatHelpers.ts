@@ -56,3 +56,12 @@ export async function openAssistantChat(app: Page, assistantName: string): Promi
 export function storedBodies(server: DevServer, chatId: string, n = 10): string[] {
   return server.services.chats.recent(chatId, n).map((m) => m.body);
 }
+
+/** Opens the system notices from the home screen (its notices row, or the pinned entry named "系统通知"). */
+export async function openNotices(app: Page): Promise<void> {
+  await app
+    .getByTestId('home-notice')
+    .or(app.getByRole('button', { name: '系统通知' }))
+    .first()
+    .click();
+}
