@@ -1,10 +1,11 @@
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
-import { font, px } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
+import { px } from '@/ui/PXAdapt';
+
+import { SwipeRowAction } from './SwipeRowAction';
 
 /** A row that swipes to the left to show its action ("置顶") behind its right side (the web build has its own, SwipeableAppRow.web.tsx). */
 export function SwipeableAppRow(props: { controller: SwipeRowController; actionText: string; onAction: () => void; children: ReactNode; testID?: string }) {
@@ -20,18 +21,7 @@ export function SwipeableAppRow(props: { controller: SwipeRowController; actionT
       overshootRight={false}
       onSwipeableWillOpen={() => controller.willOpen(row)}
       onSwipeableClose={() => controller.closed(row)}
-      renderRightActions={() => (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            row.close();
-            onAction();
-          }}
-          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-        >
-          <Text style={styles.actionText}>{actionText}</Text>
-        </Pressable>
-      )}
+      renderRightActions={() => <SwipeRowAction row={row} text={actionText} onAction={onAction} style={styles.action} />}
     >
       {children}
     </ReanimatedSwipeable>
@@ -39,7 +29,5 @@ export function SwipeableAppRow(props: { controller: SwipeRowController; actionT
 }
 
 const styles = StyleSheet.create({
-  action: { width: px(160), backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  actionPressed: { opacity: 0.8 },
-  actionText: { color: '#fff', fontSize: font(15) },
+  action: { width: px(160) },
 });

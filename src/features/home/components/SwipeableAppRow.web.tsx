@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type PointerEvent, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type PointerEvent, type ViewStyle } from 'react-native';
 
 import type { SwipeRow, SwipeRowController } from '@/features/home/model/SwipeRowController';
-import { font, px } from '@/ui/PXAdapt';
-import { colors } from '@/ui/theme';
+import { px } from '@/ui/PXAdapt';
+
+import { SwipeRowAction } from './SwipeRowAction';
 
 /** The drag follows the pointer at this fraction, as the device's swipeable row does (friction 1.5). */
 const FRICTION = 1.5;
@@ -85,18 +86,7 @@ export function SwipeableAppRow(props: { controller: SwipeRowController; actionT
   const moving: ViewStyle = { transform: [{ translateX: offset }], ...(dragging ? null : transition) };
   return (
     <View style={styles.frame} testID={testID}>
-      {offset < 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            row.close();
-            onAction();
-          }}
-          style={({ pressed }) => [styles.action, { width }, pressed && styles.actionPressed]}
-        >
-          <Text style={styles.actionText}>{actionText}</Text>
-        </Pressable>
-      ) : null}
+      {offset < 0 ? <SwipeRowAction row={row} text={actionText} onAction={onAction} style={[styles.action, { width }]} /> : null}
       <View
         style={[styles.content, moving]}
         onPointerDown={onPointerDown}
@@ -117,7 +107,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   // sideways drags are the row's, vertical ones scroll the list
   content: { backgroundColor: '#fff', touchAction: 'pan-y' } as unknown as ViewStyle,
-  action: { position: 'absolute', top: 0, right: 0, bottom: 0, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  actionPressed: { opacity: 0.8 },
-  actionText: { color: '#fff', fontSize: font(15) },
+  action: { position: 'absolute', top: 0, right: 0, bottom: 0 },
 });
