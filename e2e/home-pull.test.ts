@@ -56,6 +56,22 @@ for (const pointer of ['mouse', 'touch'] as const) {
       await expect(app.getByText('刷新完成')).toHaveCount(0);
     });
 
+    test('a pull that starts on a row reloads the list and leaves the row closed', async ({ app }) => {
+      await openApp(app, { signIn: 'demo' });
+      const row = app.getByTestId(/^app-item-/).filter({ hasText: '在线商城' });
+      await expect(row).toBeVisible();
+      await app.waitForLoadState('networkidle');
+
+      const reload = app.waitForRequest(isFirstPageOfApps);
+      await pullDown(app, pointer, row, 300, 10);
+      await reload;
+      await expect(app.getByText('刷新完成')).toBeVisible();
+      await expect(app.getByText('刷新完成')).toHaveCount(0);
+      // the pull was no tap: no page opened over the home screen
+      await expect(app.getByTestId('title-back')).toHaveCount(0);
+      await expect(row).toBeInViewport();
+    });
+
     test('a short pull reloads nothing', async ({ app }) => {
       await openApp(app, { signIn: 'demo' });
       const list = app.getByTestId('home-list');

@@ -3,7 +3,7 @@ import { FlatList, Text } from 'react-native';
 
 import { RefreshController } from '@/core/viewModel/RefreshController';
 
-import type { PointerNode } from './pointerPull';
+import type { PointerNode } from './pointerPull.web';
 import { ZEVRefreshList } from './ZEVRefreshList.web';
 import { COMPLETE_MS } from './ZEVTableRefreshHeader';
 
@@ -24,7 +24,7 @@ function scrollingElement() {
     removeEventListener: (type) => listeners.delete(type),
   };
   const send = (type: string, clientY: number) =>
-    listeners.get(type)?.({ type, pointerId: 1, pointerType: 'mouse', button: 0, clientX: 50, clientY, preventDefault() {}, stopPropagation() {} });
+    listeners.get(type)?.({ type, pointerId: 1, pointerType: 'mouse', button: 0, clientX: 50, clientY, preventDefault() {} });
   /** A press at y = 100, a drag down by `distance` and the release. */
   const mousePull = (distance: number) =>
     act(() => {

@@ -3,9 +3,9 @@ import { Animated, FlatList, View, type ViewStyle } from 'react-native';
 
 import { useObservable } from '@/ui/binding';
 
-import { attachPointerPull, type PointerNode } from './pointerPull';
+import { attachPointerPull, type PointerNode } from './pointerPull.web';
 import { RefreshFooter, refreshListStyles as styles, useLoadMore, useRefreshPull, type ZEVRefreshListProps } from './refreshList';
-import { attachTouchPull, type ScrollNode } from './touchPull';
+import { attachTouchPull, type ScrollNode } from './touchPull.web';
 import { ZEVTableRefreshHeader } from './ZEVTableRefreshHeader';
 
 export type { ZEVRefreshListProps } from './refreshList';

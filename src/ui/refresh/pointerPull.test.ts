@@ -1,4 +1,4 @@
-import { attachPointerPull, type PointerNode } from './pointerPull';
+import { attachPointerPull, type PointerNode } from './pointerPull.web';
 
 type Listener = Parameters<PointerNode['addEventListener']>[1];
 type End = 'pointerup' | 'pointercancel';
@@ -21,7 +21,6 @@ function setup(options: { scrollTop?: number; canPull?: boolean } = {}) {
     release: (d) => seen.push(`release ${d}`),
   });
   const send = (type: string, [clientX, clientY]: readonly [number, number], pointer: { pointerType?: string; button?: number; pointerId?: number } = {}) => {
-    let stopped = false;
     listeners.get(type)?.({
       type,
       clientX,
@@ -30,17 +29,13 @@ function setup(options: { scrollTop?: number; canPull?: boolean } = {}) {
       button: pointer.button ?? 0,
       pointerId: pointer.pointerId ?? 1,
       preventDefault: () => (prevented += 1),
-      stopPropagation: () => (stopped = true),
     });
-    return stopped;
   };
-  /** A press at the path's first point, moves through the rest, the release there (or a cancel) and the click that follows; answers whether the click reached the row. */
+  /** A press at the path's first point, moves through the rest, and the release there (or a cancel). */
   const drag = (path: readonly (readonly [number, number])[], end: End = 'pointerup', pointer: { pointerType?: string; button?: number } = {}) => {
     send('pointerdown', path[0], pointer);
     for (const p of path.slice(1)) send('pointermove', p, pointer);
-    const last = path[path.length - 1];
-    send(end, last, pointer);
-    return end === 'pointerup' ? !send('click', last, pointer) : false;
+    send(end, path[path.length - 1], pointer);
   };
   return { seen, drag, send, captured, prevented: () => prevented, listeners, detach };
 }
@@ -114,33 +109,23 @@ describe('the pull of a list with the mouse in the browser', () => {
     expect(t.seen).toEqual(expected);
   });
 
-  test('a press that does not move, or moves within the slop, stays a click on the row; the click that ends a pull is kept from it', () => {
+  test('a press that does not move, or moves within the slop, is no pull: the page keeps its click on the row', () => {
     const t = setup();
-    expect(t.drag([[50, 100]])).toBe(true);
-    expect(
-      t.drag([
-        [50, 100],
-        [53, 106],
-      ]),
-    ).toBe(true);
-    expect(t.drag(down)).toBe(false);
-    // the next press is a click again
-    expect(t.drag([[50, 100]])).toBe(true);
-    // a drag up or sideways leaves its click alone as well (the row's swipe decides about it)
-    expect(
-      t.drag([
-        [300, 100],
-        [200, 104],
-      ]),
-    ).toBe(true);
-    expect(t.seen).toEqual(['move 40', 'move 160', 'release 160']);
+    t.drag([[50, 100]]);
+    t.drag([
+      [50, 100],
+      [53, 106],
+    ]);
+    expect(t.seen).toEqual([]);
+    expect(t.prevented()).toBe(0);
+    expect(t.captured).toEqual([]);
   });
 
   test('a pull holds the pointer, so that it goes on beyond the list, and keeps the browser from its default; a drag up does neither', () => {
     const pulled = setup();
     pulled.drag(down);
     expect(pulled.captured).toEqual([1]);
-    expect(pulled.prevented()).toBe(3); // its two moves and the click that ends it
+    expect(pulled.prevented()).toBe(2);
     const up = setup();
     up.drag([
       [50, 300],
@@ -162,7 +147,7 @@ describe('the pull of a list with the mouse in the browser', () => {
 
   test('detaching removes every listener', () => {
     const t = setup();
-    expect([...t.listeners.keys()].sort()).toEqual(['click', 'pointercancel', 'pointerdown', 'pointermove', 'pointerup']);
+    expect([...t.listeners.keys()].sort()).toEqual(['pointercancel', 'pointerdown', 'pointermove', 'pointerup']);
     t.detach();
     expect(t.listeners.size).toBe(0);
   });

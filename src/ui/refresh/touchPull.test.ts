@@ -1,4 +1,4 @@
-import { attachTouchPull, type ScrollNode } from './touchPull';
+import { attachTouchPull, type ScrollNode } from './touchPull.web';
 
 type Listener = Parameters<ScrollNode['addEventListener']>[1];
 

@@ -1,4 +1,4 @@
-import type { TouchPullHandlers } from './touchPull';
+import type { TouchPullHandlers } from './touchPull.web';
 
 /** Movement, in pixels, before a press counts as a pull or as something else. */
 const SLOP = 8;
@@ -11,28 +11,26 @@ interface PointerEventLike {
   readonly clientX: number;
   readonly clientY: number;
   preventDefault(): void;
-  stopPropagation(): void;
 }
 /** The parts of a scrolling element of the page that the mouse's pull uses. */
 export interface PointerNode {
   scrollTop: number;
-  addEventListener(type: string, listener: (event: PointerEventLike) => void, options?: { capture?: boolean; passive?: boolean }): void;
-  removeEventListener(type: string, listener: (event: PointerEventLike) => void, options?: { capture?: boolean }): void;
+  addEventListener(type: string, listener: (event: PointerEventLike) => void, options?: { passive: boolean }): void;
+  removeEventListener(type: string, listener: (event: PointerEventLike) => void): void;
   setPointerCapture?(pointerId: number): void;
 }
 
 /**
  * The pull of a list in the browser with the mouse (or a pen), from the pointer events of its
- * scrolling element; a finger's pull is followed from the touch events (`touchPull.ts`). A press
+ * scrolling element; a finger's pull is followed from the touch events (`touchPull.web.ts`). A press
  * at the top of the list that drags down pulls; a drag up, or mostly sideways (a row's swipe), is
- * left alone, and a press that does not move stays a click on the row beneath. The click that
- * ends a pull is kept from the row. Answers the function that detaches the listeners.
+ * left alone, and a press that does not move stays a click on the row beneath (a pull holds the
+ * pointer, so its release is no click of a row). Answers the function that detaches the listeners.
  */
 export function attachPointerPull(node: PointerNode, handlers: TouchPullHandlers): () => void {
   let start: { id: number; x: number; y: number } | null = null;
   let pulling = false;
   let distance = 0;
-  let swallowClick = false;
 
   const reset = () => {
     start = null;
@@ -42,7 +40,6 @@ export function attachPointerPull(node: PointerNode, handlers: TouchPullHandlers
 
   const onDown = (event: PointerEventLike) => {
     reset();
-    swallowClick = false;
     if (event.pointerType === 'touch' || event.button !== 0 || node.scrollTop > 0 || !handlers.canPull()) return;
     start = { id: event.pointerId, x: event.clientX, y: event.clientY };
   };
@@ -68,31 +65,19 @@ export function attachPointerPull(node: PointerNode, handlers: TouchPullHandlers
 
   const onEnd = (event: PointerEventLike) => {
     if (!start || event.pointerId !== start.id) return;
-    if (pulling) {
-      // the browser took the pointer away: the header closes without a refresh
-      handlers.release(event.type === 'pointercancel' ? 0 : distance);
-      swallowClick = event.type === 'pointerup';
-    }
+    // the browser took the pointer away: the header closes without a refresh
+    if (pulling) handlers.release(event.type === 'pointercancel' ? 0 : distance);
     reset();
-  };
-
-  const onClick = (event: PointerEventLike) => {
-    if (!swallowClick) return;
-    swallowClick = false;
-    event.stopPropagation();
-    event.preventDefault();
   };
 
   node.addEventListener('pointerdown', onDown, { passive: true });
   node.addEventListener('pointermove', onMove, { passive: false });
   node.addEventListener('pointerup', onEnd, { passive: true });
   node.addEventListener('pointercancel', onEnd, { passive: true });
-  node.addEventListener('click', onClick, { capture: true });
   return () => {
     node.removeEventListener('pointerdown', onDown);
     node.removeEventListener('pointermove', onMove);
     node.removeEventListener('pointerup', onEnd);
     node.removeEventListener('pointercancel', onEnd);
-    node.removeEventListener('click', onClick, { capture: true });
   };
 }
