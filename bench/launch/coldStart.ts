@@ -24,8 +24,10 @@
  *
  * "Painted" is the end of the first frame that shows the element.
  *
- * Run: npx tsx bench/launch/coldStart.ts [--app-dist folder] [--rounds N]
- * (without --app-dist the app is exported to bench/out/launch/app-dist first)
+ * Run: npx tsx bench/launch/coldStart.ts [--app-dist folder] [--rounds N] [--only pill]
+ * (without --app-dist the app is exported to bench/out/launch/app-dist first; --only pill measures
+ * and prints the skip pill's figures alone, beside the pill page's, in about half the time: the app's
+ * starts are the same, left to the splash, without the blank app and the starts that tap the pill)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -50,6 +52,10 @@ function option(name: string): string | undefined {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 const ROUNDS = Number(option('rounds') ?? '7');
+const ONLY = option('only');
+if (ONLY !== undefined && ONLY !== 'pill') throw new Error(`--only takes "pill", not ${ONLY}`);
+/** Only the skip pill's figures: when it first takes a tap, and how long it is drawn ignoring taps. */
+const PILL_ONLY = ONLY === 'pill';
 
 function exportWeb(projectDir: string, outDir: string): void {
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -265,7 +271,7 @@ async function main(): Promise<void> {
   const blankDist = path.join(OUT, 'blank-dist');
   const appDist = option('app-dist') ? path.resolve(option('app-dist') as string) : path.join(OUT, 'app-dist');
 
-  console.log('exporting the blank Expo web app…');
+  console.log(PILL_ONLY ? 'exporting the blank Expo web app (for its pill page)…' : 'exporting the blank Expo web app…');
   writeBlankProject(blankProject);
   exportWeb(blankProject, blankDist);
   writePillPage(blankDist);
@@ -302,9 +308,11 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       process.stderr.write(`  … round ${round + 1} of ${ROUNDS}\n`);
       for (const cpu of [1, 4] as Cpu[]) {
-        const blank = await newProfile(browser);
-        add(key('blankPaint', cpu), (await visit(blank, blankUrl, 'paint:blank', cpu, 'none')).marks['paint:blank']);
-        await blank.close();
+        if (!PILL_ONLY) {
+          const blank = await newProfile(browser);
+          add(key('blankPaint', cpu), (await visit(blank, blankUrl, 'paint:blank', cpu, 'none')).marks['paint:blank']);
+          await blank.close();
+        }
 
         // the pill page: fresh, then returning; its tap floor on the returning visit
         const pill = await newProfile(browser);
@@ -336,6 +344,7 @@ async function main(): Promise<void> {
           }
         }
         await waiting.close();
+        if (PILL_ONLY) continue;
 
         // the app, its pill tapped as soon as it takes taps
         const tapping = await newProfile(browser);
@@ -352,6 +361,10 @@ async function main(): Promise<void> {
     await appServer?.close();
   }
 
+  if (PILL_ONLY) {
+    printPillOnly(figures);
+    return;
+  }
   const blankStart = scriptsOf(blankDist).start;
   const home = sizesOf(
     appDist,
@@ -373,16 +386,8 @@ async function main(): Promise<void> {
     const floor = median(figures[key('tapFloor', cpu)]);
     for (const profile of ['fresh', 'returning'] as Profile[]) {
       const f = (name: string) => figures[key(name, cpu, profile)] ?? [];
-      const anchor = median(f('pillPagePill'));
-      const pillRatio = median(f('pillTakesTap')) / anchor;
       console.log(`    ${profile} profile:`);
-      console.log(`      pill page, its pill takes a tap:              ${spread(f('pillPagePill'))}`);
-      console.log(
-        `      the skip pill first takes a tap:              ${spread(f('pillTakesTap'))}   ${pillRatio.toFixed(2)}× the pill page   (goal ≤ 1.3×: ${verdict(pillRatio <= 1.3)})`,
-      );
-      console.log(
-        `      a pill drawn that ignores taps:               ${spread(f('pillIgnoresTaps'))}   (goal 0: ${verdict(median(f('pillIgnoresTaps')) === 0)})`,
-      );
+      printPill(f);
       const tapGoal = cpu === 1 ? 100 : 300;
       console.log(
         `      "跳过" tapped → home list on screen:          ${spread(f('tapToHome'))}   (goal ≤ ${tapGoal} ms: ${verdict(median(f('tapToHome')) <= tapGoal)})`,
@@ -400,6 +405,28 @@ async function main(): Promise<void> {
       console.log(
         `      first paint (the page's own frame, index.html's shell): ${spread(f('splashPaint'))}, blank app ${spread(figures[key('blankPaint', cpu)])} (fresh): ${paintRatio.toFixed(2)}×`,
       );
+    }
+  }
+}
+
+/** The skip pill's lines of one CPU rate and profile; `f` gives the figures of a name there. */
+function printPill(f: (name: string) => number[]): void {
+  const pillRatio = median(f('pillTakesTap')) / median(f('pillPagePill'));
+  console.log(`      pill page, its pill takes a tap:              ${spread(f('pillPagePill'))}`);
+  console.log(
+    `      the skip pill first takes a tap:              ${spread(f('pillTakesTap'))}   ${pillRatio.toFixed(2)}× the pill page   (goal ≤ 1.3×: ${verdict(pillRatio <= 1.3)})`,
+  );
+  console.log(`      a pill drawn that ignores taps:               ${spread(f('pillIgnoresTaps'))}   (goal 0: ${verdict(median(f('pillIgnoresTaps')) === 0)})`);
+}
+
+/** The skip pill's figures alone (--only pill). */
+function printPillOnly(figures: Figures): void {
+  console.log(`\nthe skip pill, median (min–max) of ${ROUNDS} rounds (Chromium, 390 × 844; fresh profile, then the same profile returning):`);
+  for (const cpu of [1, 4] as Cpu[]) {
+    console.log(`  ${cpu}× CPU:`);
+    for (const profile of ['fresh', 'returning'] as Profile[]) {
+      console.log(`    ${profile} profile:`);
+      printPill((name) => figures[key(name, cpu, profile)] ?? []);
     }
   }
 }
