@@ -2,7 +2,9 @@
  * The app shell's script: draws the banner that the splash will show before the app's code has
  * arrived, and lets the student skip it already. The banner is the splash's cache in the page's
  * storage or, on a first start, the reply of the banner request that this script sends as soon as
- * the page runs (the app adopts that reply instead of asking again). The rules are the splash's:
+ * it runs (the app adopts that reply instead of asking again). The page runs it right after the
+ * shell's elements, while it is still being parsed; run before them, it sends the request at once
+ * and draws once they are there (DOMContentLoaded). The rules are the splash's:
  * the picture is the first image's URL, the skip pill shows delaySeconds followed by "  |  跳过"
  * and is drawn only when delaySeconds is above 0. Without a banner with a picture the shell stays
  * white, as the splash does while it loads. A tap on the pill is kept for the app (its splash
@@ -110,9 +112,12 @@
     win.setTimeout(go, 300);
   }
 
-  /** The shell of the page's document: draws a banner, takes the pill's taps, and tells the app. */
+  /**
+   * The shell of the page's document: sends the banner request, draws a banner, takes the pill's
+   * taps, and tells the app. Before the page has parsed the shell's elements, the request leaves at
+   * once and the rest waits for them.
+   */
   function startShell(doc, win) {
-    const shell = doc.getElementById('splash-shell');
     const state = { banner: null, skipped: false, listeners: [] };
     const api = {
       banner: null,
@@ -134,19 +139,37 @@
       },
     };
     win.__zuShell = api;
-    if (!shell) return api;
-    // whatever goes wrong with the shell's own frame, the app's bundle still runs
-    let answered = null;
-    try {
-      answered = drawShell(doc, win, shell, state, api);
-    } finally {
-      runEntry(doc, win, shell, state.banner || !answered ? null : answered);
+    // the shell's elements still to come: the pill is the last one the script needs
+    const early = doc.readyState === 'loading' && typeof doc.addEventListener === 'function' && !doc.getElementById('splash-shell-pill');
+    if (!early && !doc.getElementById('splash-shell')) return api;
+    let reply = null;
+    if (typeof win.fetch === 'function') {
+      reply = requestBanner(win.fetch.bind(win));
+      api.banner = { path: BANNER_PATH, query: BANNER_QUERY, reply: reply };
+      // a failure before the shell's elements are there is not reported as unhandled (the splash reports it)
+      if (early)
+        reply.catch(function () {
+          return null;
+        });
     }
+    const begin = function () {
+      const shell = doc.getElementById('splash-shell');
+      if (!shell) return;
+      // whatever goes wrong with the shell's own frame, the app's bundle still runs
+      let answered = null;
+      try {
+        answered = drawShell(doc, win, shell, state, reply);
+      } finally {
+        runEntry(doc, win, shell, state.banner || !answered ? null : answered);
+      }
+    };
+    if (early) doc.addEventListener('DOMContentLoaded', begin);
+    else begin();
     return api;
   }
 
-  /** Draws the shell's banner, from the store or the reply of the request it sends, and takes the pill's taps; answers the reply's drawing, or null. */
-  function drawShell(doc, win, shell, state, api) {
+  /** Draws the shell's banner, from the store or the banner request's reply, and takes the pill's taps; answers the reply's drawing, or null. */
+  function drawShell(doc, win, shell, state, reply) {
     const pill = doc.getElementById('splash-shell-pill');
     const draw = function (banner) {
       // once the app has taken over (the shell is gone) or a banner is drawn, nothing changes
@@ -187,20 +210,15 @@
     } catch {
       // no readable storage: the splash asks the server
     }
-    let answered = null;
-    if (typeof win.fetch === 'function') {
-      const reply = requestBanner(win.fetch.bind(win));
-      api.banner = { path: BANNER_PATH, query: BANNER_QUERY, reply: reply };
-      answered = reply.then(
-        function (value) {
-          draw(replyBanner(value));
-        },
-        function () {
-          // the splash reports it when it adopts the reply
-        },
-      );
-    }
-    return answered;
+    if (!reply) return null;
+    return reply.then(
+      function (value) {
+        draw(replyBanner(value));
+      },
+      function () {
+        // the splash reports it when it adopts the reply
+      },
+    );
   }
 
   if (typeof document !== 'undefined' && typeof window !== 'undefined') startShell(document, window);
