@@ -3,7 +3,7 @@ import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
 import { installSplash, type AfterSplash, type LaunchShell } from '@/features/launch/installSplash';
 
-import type { FullRuntime, installAfterSplash, showToast } from './afterSplash';
+import type { installAfterSplash, showToast, StartRuntime } from './afterSplash';
 import type { SplashRuntime } from './launch';
 import type { CoreRuntime } from './services';
 
@@ -52,14 +52,16 @@ export interface AppStartOptions {
  */
 export class AppStart extends Notifier implements AfterSplash {
   readonly splashRuntime: SplashRuntime;
-  private app: FullRuntime | null = null;
+  private app: StartRuntime | null = null;
+  /** The parts installed so far: the whole app at once, or the home screen's part and then the whole app. */
+  private readonly parts: StartRuntime[] = [];
   private module: AfterSplashModule | null = null;
   /** The root view has drawn the whole route table. */
   private readonly drawn = new Latch();
   /** The splash shows its page. */
   private readonly splashPage = new Latch();
   private loading = false;
-  private readonly installedListeners: ((app: FullRuntime) => void)[] = [];
+  private readonly installedListeners: ((app: StartRuntime) => void)[] = [];
   private readonly logger: Logger;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -75,8 +77,8 @@ export class AppStart extends Notifier implements AfterSplash {
     if (loader.kind === 'bundled') this.install(loader.module);
   }
 
-  /** The whole app, once the areas after the splash are installed. */
-  get runtime(): FullRuntime | null {
+  /** The app once the code after the splash is installed: the whole app, or (web) the home screen's part until the rest is there. */
+  get runtime(): StartRuntime | null {
     return this.app;
   }
 
@@ -88,10 +90,14 @@ export class AppStart extends Notifier implements AfterSplash {
     return this.drawn.opened;
   }
 
-  /** Runs `listener` with the whole app once it is installed (at once when it already is). */
-  whenInstalled(listener: (app: FullRuntime) => void): void {
-    if (this.app) listener(this.app);
-    else this.installedListeners.push(listener);
+  /**
+   * Runs `listener` with each part of the app as it is installed (at once with those already
+   * installed): the whole app, or the home screen's part and then the whole app. Each part's
+   * `startUpSteps` are the steps that came with it.
+   */
+  whenInstalled(listener: (app: StartRuntime) => void): void {
+    for (const part of this.parts) listener(part);
+    this.installedListeners.push(listener);
   }
 
   splashPainted(): void {
@@ -138,8 +144,14 @@ export class AppStart extends Notifier implements AfterSplash {
   private install(module: AfterSplashModule): void {
     const app = module.installAfterSplash(this.splashRuntime);
     this.module = module;
+    this.installed(app);
+    if ('later' in app) void app.later.arrived.then((full) => this.installed(full));
+  }
+
+  private installed(app: StartRuntime): void {
     this.app = app;
+    this.parts.push(app);
     this.notify();
-    for (const listener of this.installedListeners.splice(0)) listener(app);
+    for (const listener of [...this.installedListeners]) listener(app);
   }
 }

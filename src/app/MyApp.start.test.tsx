@@ -8,8 +8,10 @@ import { expectSwipeableWorkletError } from '@/ui/testing/worklets';
 
 import { installAfterSplash } from './afterSplash';
 import { AppStart, type AfterSplashModule } from './AppStart';
+import type { RestLoader, RestModule } from './laterAreas';
 import { splashRoutes } from './launch';
 import MyApp from './MyApp';
+import * as restOfApp from './restOfApp';
 import { createSdks } from './sdks';
 import { createServices, type CoreRuntime } from './services';
 import { buildSettings } from './settings';
@@ -21,7 +23,14 @@ settlePageTransitions();
  * when the test says so. The back end is a fake model service that records its requests.
  */
 function startApp(
-  options: { signedIn?: boolean; shellPicture?: boolean; homeUnderSplash?: boolean; shellReply?: Promise<unknown>; shellSkipped?: boolean } = {},
+  options: {
+    signedIn?: boolean;
+    shellPicture?: boolean;
+    homeUnderSplash?: boolean;
+    shellReply?: Promise<unknown>;
+    shellSkipped?: boolean;
+    rest?: RestLoader;
+  } = {},
 ) {
   const clock = new ManualClock();
   const prefs = new MemoryPreferenceStore();
@@ -53,6 +62,7 @@ function startApp(
     installAfterSplash: (start) =>
       installAfterSplash(start, {
         homeUnderSplash: options.homeUnderSplash ?? false,
+        rest: options.rest,
         sdks: { ...createSdks(settings, logger), appInfo: () => new FakeAppInfo('1.0.0') },
         homeLinks: (links) => ({
           ...links,
@@ -207,5 +217,43 @@ describe('the start in two parts', () => {
     // without the two seconds of the clock
     expect(await screen.findByTestId('app-list-page')).toBeTruthy();
     expect(t.core.navigation.routeNames()).toEqual(['appList']);
+  });
+
+  test('the other areas as a chunk of their own: requested once the home list is drawn; a page of theirs shows a spinner until they are there', async () => {
+    expectSwipeableWorkletError();
+    let restArrive: () => void = () => undefined;
+    const restArrived = new Promise<void>((resolve) => (restArrive = resolve));
+    let restLoads = 0;
+    const rest: RestLoader = {
+      kind: 'chunk',
+      load: async (): Promise<RestModule> => {
+        restLoads += 1;
+        await restArrived;
+        return restOfApp;
+      },
+    };
+    const t = startApp({ homeUnderSplash: true, rest });
+    await screen.findByTestId('splash-banner');
+    await waitFor(() => expect(t.loads()).toBe(1));
+    expect(restLoads).toBe(0);
+    await t.arrive();
+    await waitFor(() => expect(t.core.navigation.routeNames()).toEqual(['appList', 'splash']));
+    // the home screen's part alone, and the rest asked for once the list is drawn
+    await waitFor(() => expect(restLoads).toBe(1));
+    expect(t.start.runtime).not.toHaveProperty('chat');
+    await act(async () => t.clock.advance(2000));
+    expect(await screen.findByTestId('app-list-page')).toBeTruthy();
+
+    act(() => t.core.navigation.push('login'));
+    expect(await screen.findByTestId('page-loading')).toBeTruthy();
+    // the sign-in page (which reads the sign-in area's record) and its own checks after its first frame
+    await act(async () => {
+      restArrive();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(t.start.runtime).toHaveProperty('chat');
+    expect(restLoads).toBe(1);
   });
 });

@@ -5,9 +5,9 @@ import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 
 import { installFeatures } from './features';
 import MyApp from './MyApp';
-import { routes } from './routes';
 import { createServices } from './services';
 import { buildSettings } from './settings';
+import { routes } from './testing/routes';
 
 function renderApp() {
   const toasts: string[] = [];

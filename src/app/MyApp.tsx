@@ -4,6 +4,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteEntry } from '@/core/router';
+import type { AppServices } from '@/core/services';
 import { installSplash, SplashServicesContext } from '@/features/launch/installSplash';
 import { currentOS, isWeb } from '@/platform/device';
 import { useObservable } from '@/ui/binding';
@@ -13,7 +14,7 @@ import { LoadingHud } from '@/ui/feedback/LoadingHud';
 import { WEB_MAX_WIDTH } from '@/ui/PXAdapt';
 import { ServicesContext } from '@/ui/services';
 
-import type { FullRuntime } from './afterSplash';
+import type { FullRuntime, StartRuntime } from './afterSplash';
 import type { AppStart } from './AppStart';
 import type { AppRuntime } from './features';
 import { INITIAL_ROUTE, type SplashRuntime } from './launch';
@@ -66,14 +67,16 @@ function Layers({ layers }: { layers: readonly ComponentType[] }) {
  * splash alone; then the same navigator gets the whole route table, so the splash stays where
  * it is.
  */
-function AppFrame(props: { splash: SplashRuntime; app: FullRuntime | null; initialRouteName: string }) {
+function AppFrame(props: { splash: SplashRuntime; app: StartRuntime | null; initialRouteName: string }) {
   const { splash, app, initialRouteName } = props;
   const scheme = useColorScheme();
   return (
     <MyAppRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SplashServicesContext.Provider value={splash.splash}>
-          <ServicesContext.Provider value={app}>
+          {/* Before the areas after the home screen are there (the web build), only the splash and the
+              home screen are drawn, and a screen reads only its own area's record. */}
+          <ServicesContext.Provider value={app as AppServices | null}>
             <View style={styles.page}>
               <View style={styles.frame}>
                 <PagesBeneathDialogs dialogs={splash.dialogs}>

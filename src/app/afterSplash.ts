@@ -1,13 +1,19 @@
 import type { ComponentType } from 'react';
 
 import { ZEVRouter } from '@/core/router';
+import type { AreaServices } from '@/core/services';
+import type { StartUpStep } from '@/core/startup';
 import { isWeb } from '@/platform/device';
+import { afterPaint } from '@/ui/afterPaint';
 import { ToastLayer } from '@/ui/feedback/ToastLayer';
 
-import { installFeatures, type AppRuntime, type FeatureOptions } from './features';
+import type { AppRuntime, FeatureOptions } from './features';
+import { installHomePart } from './homePart';
 import { IconFont } from './IconFont';
+import { LaterAreas, type RestLoader, type RestModule, type RestScreenName } from './laterAreas';
 import { INITIAL_ROUTE, type SplashRuntime } from './launch';
-import { routes } from './routes';
+import { restLoader } from './restLoader';
+import { buildRoutes } from './routeTable';
 
 export { showToast } from '@/ui/feedback/ToastLayer';
 
@@ -21,6 +27,8 @@ export interface AfterSplashOptions extends FeatureOptions {
    * keeps the splash alone (its back button would uncover the home screen early).
    */
   homeUnderSplash?: boolean;
+  /** How the areas after the home screen arrive (the platform's way by default). */
+  rest?: RestLoader;
 }
 
 /** The whole app: the areas' runtime with the splash's services it started with. */
@@ -31,37 +39,62 @@ export type FullRuntime = AppRuntime &
   };
 
 /**
- * Everything after the splash: the whole route table and every area, installed over the core
- * services the splash started with, and the layers only the pages after the splash need (the
- * toasts, the icon font). On the web this module and all it imports form the one chunk that
- * loads while the splash shows.
+ * The app while only the home screen's part is installed (the web build, until the other areas'
+ * chunk has arrived): everything but the other areas' records, and those areas on their way.
  */
-export function installAfterSplash(start: SplashRuntime, options: AfterSplashOptions = {}): FullRuntime {
-  const { homeUnderSplash = isWeb, ...features } = options;
-  const router = new ZEVRouter(routes);
+export type HomeStage = Omit<FullRuntime, Exclude<keyof AreaServices, 'home'>> & { readonly later: LaterAreas<FullRuntime> };
+
+/** What the code after the splash installs first: the whole app, or the home screen's part of it. */
+export type StartRuntime = FullRuntime | HomeStage;
+
+/**
+ * Everything after the splash, installed over the core services the splash started with: the whole
+ * route table, the home area, then every other area, and the layers only the pages after the
+ * splash need (the toasts, the icon font). On a device it is all there at once. In the web build
+ * this module and the home screen form the chunk that loads while the splash shows; the other
+ * areas follow as a chunk of their own once the home list is drawn (or when one of their pages is
+ * opened first), so that the home list takes taps without waiting for them.
+ */
+export function installAfterSplash(start: SplashRuntime, options: AfterSplashOptions = {}): StartRuntime {
+  const { homeUnderSplash = isWeb, rest = restLoader, ...features } = options;
+  let later: LaterAreas<FullRuntime> | null = null;
+  const screen = (name: RestScreenName) => (rest.kind === 'bundled' ? rest.module.restScreens[name] : (later as LaterAreas<FullRuntime>).screen(name));
+  const router = new ZEVRouter(buildRoutes(screen));
   start.navigation.setRouter(router);
-  const app = installFeatures({ ...start, router }, features);
-  return {
-    ...app,
-    splash: start.splash,
-    rootLayers: [...app.rootLayers, IconFont],
-    topLayers: [ToastLayer],
-    startUpSteps: [
-      ...app.startUpSteps,
-      {
-        // The home screen's list and pins load while the splash shows; then the home screen may
-        // be drawn under the splash, so that the list is on screen in the frame after it.
-        name: 'home list',
-        run: async () => {
-          await start.sessionRestored;
-          await app.home.list.preload();
-          if (!homeUnderSplash) return;
-          // once the whole route table is drawn, and after the splash's own page
-          await start.splash.afterSplash.whenReady();
-          await start.splash.afterSplash.whenSplashShown();
-          if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
-        },
-      },
-    ],
+  const core = { ...start, router };
+  const homePart = installHomePart(core, features);
+  const homeList: StartUpStep = {
+    // The home screen's list and pins load while the splash shows; then the home screen may
+    // be drawn under the splash, so that the list is on screen in the frame after it.
+    name: 'home list',
+    run: async () => {
+      try {
+        await start.sessionRestored;
+        await homePart.home.list.preload();
+        if (!homeUnderSplash) return;
+        // once the whole route table is drawn, and after the splash's own page
+        await start.splash.afterSplash.whenReady();
+        await start.splash.afterSplash.whenSplashShown();
+        if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
+      } finally {
+        // the other areas once the home list is on screen (or could not be loaded)
+        if (later) afterPaint(() => void later?.get());
+      }
+    },
   };
+  const homeStage = {
+    ...core,
+    home: homePart.home,
+    rootLayers: [IconFont],
+    topLayers: [ToastLayer],
+    startUpSteps: [homeList],
+  };
+  const complete = (module: RestModule, steps: (areas: readonly StartUpStep[]) => readonly StartUpStep[]): FullRuntime => {
+    const areas = module.installRest(core, homePart, features);
+    return { ...homeStage, ...areas, rootLayers: [...areas.rootLayers, IconFont], startUpSteps: steps(areas.startUpSteps) };
+  };
+  // On a device the home list's step comes after the areas', as it always has.
+  if (rest.kind === 'bundled') return complete(rest.module, (areas) => [...areas, homeList]);
+  later = new LaterAreas(rest.load, (module) => complete(module, (areas) => areas), start.logger);
+  return { ...homeStage, later };
 }

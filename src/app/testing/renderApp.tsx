@@ -2,10 +2,10 @@ import { act, render } from '@testing-library/react-native';
 
 import { installFeatures } from '@/app/features';
 import MyApp from '@/app/MyApp';
-import { routes } from '@/app/routes';
 import { createSdks } from '@/app/sdks';
 import { createServices, type CoreRuntime } from '@/app/services';
 import { buildSettings } from '@/app/settings';
+import { routes } from '@/app/testing/routes';
 import type { Readiness } from '@/core/readiness';
 import type { Message } from '@/core/records';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';

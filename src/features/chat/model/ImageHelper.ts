@@ -6,6 +6,9 @@ import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { ImagePicker, PickedImage } from '@/platform/imagePicker/types';
 
 import type { ActionSheetHost } from './ActionSheetHost';
+import { dealImageUrl } from './imageUrl';
+
+export { dealImageUrl };
 
 export interface UploadResult {
   isSuccess: boolean;
@@ -50,13 +53,6 @@ function extensionOf(image: PickedImage): string {
   if (byType) return '.' + byType;
   const match = /\.([A-Za-z0-9]{1,5})$/.exec(image.fileName ?? '');
   return match ? '.' + match[1].toLowerCase() : '';
-}
-
-/** Normalises an address: "//host/x" gets the secure scheme; none gives the empty text. */
-export function dealImageUrl(url: string | null | undefined): string {
-  if (!url) return '';
-  if (url.startsWith('http')) return url;
-  return 'https:' + url;
 }
 
 /** The sign-in logo asset of the not-signed-in state view. */

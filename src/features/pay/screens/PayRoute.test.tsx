@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { installFeatures } from '@/app/features';
 import MyApp from '@/app/MyApp';
-import { routes } from '@/app/routes';
 import { createSdks } from '@/app/sdks';
 import { createServices, type CoreRuntime } from '@/app/services';
 import { buildSettings } from '@/app/settings';
+import { routes } from '@/app/testing/routes';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { FakeApi, FakeOrders, ok } from '@/features/pay/testing/fakes';

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { installFeatures } from '@/app/features';
 import MyApp from '@/app/MyApp';
-import { routes } from '@/app/routes';
 import { createSdks } from '@/app/sdks';
 import { createServices } from '@/app/services';
 import { buildSettings } from '@/app/settings';
+import { routes } from '@/app/testing/routes';
 import { SYS_LOGINUSER_KEY } from '@/core/session/LoginUserViewModel';
 import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';

@@ -1,0 +1,110 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { Logger } from '@/core/ports';
+import { errorText } from '@/core/viewModel/ZEVViewModel';
+import { ServicesContext } from '@/ui/services';
+
+import { retryDelayMs } from './AppStart';
+import type { AppRuntime } from './features';
+import type { installRest, RestScreens } from './restOfApp';
+
+/** The module of the areas after the home screen. */
+export interface RestModule {
+  installRest: typeof installRest;
+  restScreens: RestScreens;
+}
+
+/** How the areas after the home screen arrive: in the same bundle, or as a chunk loaded on demand. */
+export type RestLoader = { kind: 'bundled'; module: RestModule } | { kind: 'chunk'; load: () => Promise<RestModule> };
+
+export type RestScreenName = keyof RestScreens;
+
+/** A page's place while its code arrives. */
+function PageLoading() {
+  return (
+    <View style={styles.loading} testID="page-loading">
+      <ActivityIndicator color="#6B6B6B" accessibilityLabel="加载中" />
+    </View>
+  );
+}
+
+/**
+ * The areas after the home screen as the web build gets them: requested once (`load`, again after
+ * a failure until they arrive), installed by `install` over what is there, and their screens drawn
+ * as soon as they are, with a spinner meanwhile. Each screen is served the whole app's services
+ * itself, so that it never reads the home screen's part of them, whenever the root view follows.
+ */
+export class LaterAreas<Full extends AppRuntime> {
+  private loading: Promise<Full> | null = null;
+  private module: RestModule | null = null;
+  private arrive: (app: Full) => void = () => undefined;
+  /** Settles with the whole app once the areas are installed (without requesting them). */
+  readonly arrived = new Promise<Full>((resolve) => (this.arrive = resolve));
+  private readonly screens = new Map<RestScreenName, ComponentType<object>>();
+
+  constructor(
+    private readonly load: () => Promise<RestModule>,
+    private readonly install: (module: RestModule) => Full,
+    private readonly logger: Logger,
+    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
+
+  /** The whole app once the areas are installed; the first call requests them. */
+  get(): Promise<Full> {
+    this.loading ??= this.fetch();
+    return this.loading;
+  }
+
+  /** The screen of a route of the areas after the home screen. */
+  screen(name: RestScreenName): ComponentType<object> {
+    let screen = this.screens.get(name);
+    if (!screen) {
+      const Page = lazy(async () => {
+        const app = await this.get();
+        const Screen = (this.module as RestModule).restScreens[name] as ComponentType<object>;
+        return {
+          default: function WithServices(props: object) {
+            return (
+              <ServicesContext.Provider value={app}>
+                <Screen {...props} />
+              </ServicesContext.Provider>
+            );
+          },
+        };
+      });
+      screen = function LaterScreen(props: object) {
+        return (
+          <Suspense fallback={<PageLoading />}>
+            <Page {...props} />
+          </Suspense>
+        );
+      };
+      screen.displayName = name;
+      this.screens.set(name, screen);
+    }
+    return screen;
+  }
+
+  private async fetch(): Promise<Full> {
+    for (let attempt = 0; ; attempt++) {
+      let module: RestModule;
+      try {
+        module = await this.load();
+      } catch (error) {
+        const ms = retryDelayMs(attempt);
+        this.logger.log(`[main] the rest of the app did not load (${errorText(error)}); again in ${ms / 1000} s`);
+        await this.wait(ms);
+        continue;
+      }
+      this.module = module;
+      const app = this.install(module);
+      this.arrive(app);
+      return app;
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+});
