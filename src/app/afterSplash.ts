@@ -52,8 +52,8 @@ export type StartRuntime = FullRuntime | HomeStage;
  * route table, the home area, then every other area, and the layers only the pages after the
  * splash need (the toasts, the icon font). On a device it is all there at once. In the web build
  * this module and the home screen form the chunk that loads while the splash shows; the other
- * areas follow as a chunk of their own once the home list is drawn (or when one of their pages is
- * opened first), so that the home list takes taps without waiting for them.
+ * areas follow as a chunk of their own once the home list is up and takes taps (or when one of
+ * their pages is opened first), so that the home list waits for none of their bytes.
  */
 export function installAfterSplash(start: SplashRuntime, options: AfterSplashOptions = {}): StartRuntime {
   const { homeUnderSplash = isWeb, rest = restLoader, ...features } = options;
@@ -68,18 +68,13 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
     // be drawn under the splash, so that the list is on screen in the frame after it.
     name: 'home list',
     run: async () => {
-      try {
-        await start.sessionRestored;
-        await homePart.home.list.preload();
-        if (!homeUnderSplash) return;
-        // once the whole route table is drawn, and after the splash's own page
-        await start.splash.afterSplash.whenReady();
-        await start.splash.afterSplash.whenSplashShown();
-        if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
-      } finally {
-        // the other areas once the home list is on screen (or could not be loaded)
-        if (later) afterPaint(() => void later?.get());
-      }
+      await start.sessionRestored;
+      await homePart.home.list.preload();
+      if (!homeUnderSplash) return;
+      // once the whole route table is drawn, and after the splash's own page
+      await start.splash.afterSplash.whenReady();
+      await start.splash.afterSplash.whenSplashShown();
+      if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
     },
   };
   const homeStage = {
@@ -95,6 +90,10 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
   };
   // On a device the home list's step comes after the areas', as it always has.
   if (rest.kind === 'bundled') return complete(rest.module, (areas) => [...areas, homeList]);
-  later = new LaterAreas(rest.load, (module) => complete(module, (areas) => areas), start.logger);
-  return { ...homeStage, later };
+  const areas = new LaterAreas(rest.load, (module) => complete(module, (steps) => steps), start.logger);
+  later = areas;
+  // The other areas once the home list is up and takes taps (the home screen's signal), in the
+  // background; a page of theirs opened before asks for them itself.
+  start.homeReady.whenReady('the other areas', () => afterPaint(() => void areas.get()));
+  return { ...homeStage, later: areas };
 }

@@ -1,7 +1,8 @@
 import type { AfterSplashLoader } from './AppStart';
 
 /**
- * The web build loads everything after the splash as one chunk of its own (one import()
- * boundary: more would make the export hoist their shared modules into a chunk loaded at start).
+ * The web build loads the route table and the home screen as a chunk of their own once the splash
+ * has drawn its first frame; the other areas follow later (restLoader.web.ts). What the two chunks
+ * share, the export moves into a common chunk that the page loads with its entry.
  */
 export const afterSplashLoader: AfterSplashLoader = { kind: 'chunk', load: () => import('./afterSplash') };
