@@ -219,7 +219,7 @@ describe('the start in two parts', () => {
     expect(t.core.navigation.routeNames()).toEqual(['appList']);
   });
 
-  test('the other areas as a chunk of their own: requested once the home list is up and takes taps; a page of theirs shows a spinner until they are there', async () => {
+  test('the other areas as a chunk of their own: requested once the home list is up and takes taps; a page of theirs opened before waits for them, with the loading indicator', async () => {
     expectSwipeableWorkletError();
     let restArrive: () => void = () => undefined;
     const restArrived = new Promise<void>((resolve) => (restArrive = resolve));
@@ -247,14 +247,16 @@ describe('the start in two parts', () => {
     await waitFor(() => expect(restLoads).toBe(1));
 
     act(() => t.core.navigation.push('login'));
-    expect(await screen.findByTestId('page-loading')).toBeTruthy();
+    expect(await screen.findByTestId('hud-loading')).toBeTruthy();
+    expect(t.core.navigation.routeNames()).toEqual(['appList']);
     // the sign-in page (which reads the sign-in area's record) and its own checks after its first frame
     await act(async () => {
       restArrive();
       await new Promise((resolve) => setTimeout(resolve, 200));
     });
     expect(screen.getByTestId('login-page')).toBeTruthy();
-    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(t.core.navigation.routeNames()).toEqual(['appList', 'login']);
+    expect(screen.queryByTestId('hud-loading')).toBeNull();
     expect(t.start.runtime).toHaveProperty('chat');
     expect(restLoads).toBe(1);
   });

@@ -19,6 +19,8 @@ export { showToast } from '@/ui/feedback/ToastLayer';
 
 /** Where the splash leaves for. */
 const HOME_ROUTE = 'appList';
+/** The routes whose screens come with this module; the others' come with the other areas. */
+const HOME_STAGE_ROUTES = new Set([INITIAL_ROUTE, HOME_ROUTE, 'home_page']);
 
 export interface AfterSplashOptions extends FeatureOptions {
   /**
@@ -92,6 +94,9 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
   if (rest.kind === 'bundled') return complete(rest.module, (areas) => [...areas, homeList]);
   const areas = new LaterAreas(rest.load, (module) => complete(module, (steps) => steps), start.logger);
   later = areas;
+  // A page of the other areas opened before they are there opens once they are, with the
+  // loading indicator meanwhile, so that it slides in whole.
+  start.navigation.setArrival((name) => (HOME_STAGE_ROUTES.has(name) || areas.installed ? null : areas.arrival(start.feedback)));
   // The other areas once the home list is up and takes taps (the home screen's signal), in the
   // background; a page of theirs opened before asks for them itself.
   start.homeReady.whenReady('the other areas', () => afterPaint(() => void areas.get()));

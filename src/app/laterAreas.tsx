@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Logger } from '@/core/ports';
 import { errorText } from '@/core/viewModel/ZEVViewModel';
+import type { FeedbackCenter } from '@/ui/feedback/FeedbackCenter';
 import { ServicesContext } from '@/ui/services';
 
 import { retryDelayMs } from './AppStart';
@@ -38,6 +39,7 @@ function PageLoading() {
 export class LaterAreas<Full extends AppRuntime> {
   private loading: Promise<Full> | null = null;
   private module: RestModule | null = null;
+  private app: Full | null = null;
   private arrive: (app: Full) => void = () => undefined;
   /** Settles with the whole app once the areas are installed (without requesting them). */
   readonly arrived = new Promise<Full>((resolve) => (this.arrive = resolve));
@@ -56,9 +58,40 @@ export class LaterAreas<Full extends AppRuntime> {
     return this.loading;
   }
 
-  /** The screen of a route of the areas after the home screen. */
+  /** Whether the areas are installed. */
+  get installed(): boolean {
+    return this.module !== null && this.app !== null;
+  }
+
+  /** Requests the areas and shows the loading indicator until they are installed (or a retry is under way). */
+  arrival(feedback: Pick<FeedbackCenter, 'loading' | 'hideLoading'>): Promise<Full> {
+    feedback.loading();
+    const done = () => feedback.hideLoading();
+    const app = this.get();
+    app.then(done, done);
+    return app;
+  }
+
+  /**
+   * The screen of a route of the areas after the home screen: once they are there, the screen
+   * itself; before, one that draws a spinner until they are (a route that opened without waiting
+   * for them keeps that one, so that it is not drawn anew).
+   */
   screen(name: RestScreenName): ComponentType<object> {
     let screen = this.screens.get(name);
+    if (!screen && this.module && this.app) {
+      const app = this.app;
+      const Screen = this.module.restScreens[name] as ComponentType<object>;
+      screen = function WithServices(props: object) {
+        return (
+          <ServicesContext.Provider value={app}>
+            <Screen {...props} />
+          </ServicesContext.Provider>
+        );
+      };
+      screen.displayName = name;
+      this.screens.set(name, screen);
+    }
     if (!screen) {
       const Page = lazy(async () => {
         const app = await this.get();
@@ -99,6 +132,7 @@ export class LaterAreas<Full extends AppRuntime> {
       }
       this.module = module;
       const app = this.install(module);
+      this.app = app;
       this.arrive(app);
       return app;
     }

@@ -13,7 +13,26 @@ export class StackNavigation implements Navigation {
   /** A route placed under the top one for the top's coming replace (`prepareReplace`). */
   private prepared: { name: string; key: string; under: string } | null = null;
 
+  /** What a route whose screen has not arrived yet waits for before it opens (none: every screen is there). */
+  private arrival: (name: string) => Promise<unknown> | null = () => null;
+
   constructor(private router: ZEVRouter<unknown>) {}
+
+  /**
+   * From now on a route for which `arrival` answers a promise opens once it settles (the web
+   * build's pages whose code is still on its way), in the order it was asked for.
+   */
+  setArrival(arrival: (name: string) => Promise<unknown> | null): void {
+    this.arrival = arrival;
+  }
+
+  /** Runs `open` once the route's screen is there; true when it had to wait. */
+  private later(name: string, open: () => void): boolean {
+    const waiting = this.arrival(name);
+    if (!waiting) return false;
+    void waiting.then(open, () => undefined);
+    return true;
+  }
 
   /** Routes by a new table from now on (the whole app's, once it is installed after the splash). */
   setRouter(router: ZEVRouter<unknown>): void {
@@ -30,11 +49,13 @@ export class StackNavigation implements Navigation {
 
   push(name: string, args?: RouteArgs): void {
     const route = this.router.generateRoute({ name, arguments: args });
-    if (!route || !this.ready) return;
+    if (!route || !this.ready || this.later(name, () => this.push(name, args))) return;
     this.ref.dispatch(StackActions.push(name, route.params));
   }
 
   pushForResult<T>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    const waiting = this.router.generateRoute({ name, arguments: args }) ? this.arrival(name) : null;
+    if (waiting) return waiting.then(() => this.pushForResult<T>(name, args));
     const before = new Set(this.state()?.routes.map((r) => r.key));
     this.push(name, args);
     const pushed = this.state()?.routes.find((r) => !before.has(r.key));
@@ -52,7 +73,7 @@ export class StackNavigation implements Navigation {
 
   replace(name: string, args?: RouteArgs): void {
     const route = this.router.generateRoute({ name, arguments: args });
-    if (!route || !this.ready) return;
+    if (!route || !this.ready || this.later(name, () => this.replace(name, args))) return;
     const prepared = this.takePrepared();
     if (prepared) {
       const routes = this.state()?.routes ?? [];
@@ -107,6 +128,7 @@ export class StackNavigation implements Navigation {
 
   pushAndKeepFirst(name: string, args?: RouteArgs): void {
     const route = this.router.generateRoute({ name, arguments: args });
+    if (route && this.later(name, () => this.pushAndKeepFirst(name, args))) return;
     const state = this.state();
     if (!route || !state) return;
     const first = state.routes[0];
