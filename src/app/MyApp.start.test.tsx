@@ -219,7 +219,7 @@ describe('the start in two parts', () => {
     expect(t.core.navigation.routeNames()).toEqual(['appList']);
   });
 
-  test('the other areas as a chunk of their own: requested once the home list is up and takes taps; a page of theirs opened before waits for them, with the loading indicator', async () => {
+  test('the other areas as a chunk of their own: requested once the home list is drawn beneath the splash; a page of theirs opened before waits for them, with the loading indicator', async () => {
     expectSwipeableWorkletError();
     let restArrive: () => void = () => undefined;
     const restArrived = new Promise<void>((resolve) => (restArrive = resolve));
@@ -238,14 +238,11 @@ describe('the start in two parts', () => {
     expect(restLoads).toBe(0);
     await t.arrive();
     await waitFor(() => expect(t.core.navigation.routeNames()).toEqual(['appList', 'splash']));
-    // the home screen's part alone, drawn beneath the splash: nothing of the rest asked for yet
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect([restLoads, t.start.runtime]).toEqual([0, expect.not.objectContaining({ chat: expect.anything() })]);
-    // the splash's end uncovers it; it is up, and the rest is asked for in the background
+    // the home screen's part alone, drawn beneath the splash; then the rest is asked for
+    await waitFor(() => expect(restLoads).toBe(1));
+    expect(t.start.runtime).not.toHaveProperty('chat');
     await act(async () => t.clock.advance(2000));
     expect(await screen.findByTestId('app-list-page')).toBeTruthy();
-    await waitFor(() => expect(restLoads).toBe(1));
-
     act(() => t.core.navigation.push('login'));
     expect(await screen.findByTestId('hud-loading')).toBeTruthy();
     expect(t.core.navigation.routeNames()).toEqual(['appList']);

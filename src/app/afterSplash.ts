@@ -19,6 +19,8 @@ export { showToast } from '@/ui/feedback/ToastLayer';
 
 /** Where the splash leaves for. */
 const HOME_ROUTE = 'appList';
+/** How long after this module the other areas are asked for at the latest. */
+const REST_AT_THE_LATEST_MS = 1000;
 /** The routes whose screens come with this module; the others' come with the other areas. */
 const HOME_STAGE_ROUTES = new Set([INITIAL_ROUTE, HOME_ROUTE, 'home_page']);
 
@@ -54,8 +56,8 @@ export type StartRuntime = FullRuntime | HomeStage;
  * route table, the home area, then every other area, and the layers only the pages after the
  * splash need (the toasts, the icon font). On a device it is all there at once. In the web build
  * this module and the home screen form the chunk that loads while the splash shows; the other
- * areas follow as a chunk of their own once the home list is up and takes taps (or when one of
- * their pages is opened first), so that the home list waits for none of their bytes.
+ * areas follow as a chunk of their own once the home list is drawn beneath the splash (or when
+ * one of their pages is opened first), so that the home list waits for none of their work.
  */
 export function installAfterSplash(start: SplashRuntime, options: AfterSplashOptions = {}): StartRuntime {
   const { homeUnderSplash = isWeb, rest = restLoader, ...features } = options;
@@ -70,13 +72,18 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
     // be drawn under the splash, so that the list is on screen in the frame after it.
     name: 'home list',
     run: async () => {
-      await start.sessionRestored;
-      await homePart.home.list.preload();
-      if (!homeUnderSplash) return;
-      // once the whole route table is drawn, and after the splash's own page
-      await start.splash.afterSplash.whenReady();
-      await start.splash.afterSplash.whenSplashShown();
-      if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
+      try {
+        await start.sessionRestored;
+        await homePart.home.list.preload();
+        if (!homeUnderSplash) return;
+        // once the whole route table is drawn, and after the splash's own page
+        await start.splash.afterSplash.whenReady();
+        await start.splash.afterSplash.whenSplashShown();
+        if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
+      } finally {
+        // the other areas once the home list is drawn beneath the splash (or could not be)
+        if (later) afterPaint(() => void later?.get());
+      }
     },
   };
   const homeStage = {
@@ -97,8 +104,9 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
   // A page of the other areas opened before they are there opens once they are, with the
   // loading indicator meanwhile, so that it slides in whole.
   start.navigation.setArrival((name) => (HOME_STAGE_ROUTES.has(name) || areas.installed ? null : areas.arrival(start.feedback)));
-  // The other areas once the home list is up and takes taps (the home screen's signal), in the
-  // background; a page of theirs opened before asks for them itself.
-  start.homeReady.whenReady('the other areas', () => afterPaint(() => void areas.get()));
+  // The other areas follow the home list in the background, and at the latest a moment after it
+  // was installed (a splash that waits for its banner still shows a push that came meanwhile); a
+  // page of theirs opened before asks for them itself.
+  setTimeout(() => void areas.get(), REST_AT_THE_LATEST_MS);
   return { ...homeStage, later: areas };
 }
