@@ -114,7 +114,7 @@ describe.each(DEVELOPMENT)('the development profile %s', (name) => {
 });
 
 test('the about page lists the developer page by the variable the store profiles set', () => {
-  // The app's rule (src/app/features.ts): a development build, or a build whose variable is not "0".
-  const features = fs.readFileSync(path.join(root, 'src', 'app', 'features.ts'), 'utf8');
+  // The app's rule (src/app/restOfApp.ts): a development build, or a build whose variable is not "0".
+  const features = fs.readFileSync(path.join(root, 'src', 'app', 'restOfApp.ts'), 'utf8');
   expect(features).toContain("process.env.EXPO_PUBLIC_DEVELOPER_PAGE !== '0'");
 });
