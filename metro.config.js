@@ -29,16 +29,3 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 };
 
 module.exports = config;
-
-// The web build's export drops the exports nobody imports (tree shaking: the first bundle is what
-// the home list waits for). Set here because the export reads these switches once the config is
-// loaded; a device build keeps Expo's default.
-const exportsWebOnly = (() => {
-  const args = process.argv;
-  const i = args.findIndex((a) => a === '-p' || a === '--platform');
-  return args.includes('export') && i >= 0 && args[i + 1] === 'web';
-})();
-if (exportsWebOnly && process.env.NODE_ENV !== 'development') {
-  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-}
