@@ -77,20 +77,26 @@
   }
 
   /**
-   * Runs the app's bundle (data-entry, preloaded by the page) once the frame that shows the shell is
-   * drawn: its first task is long, and the shell's pill should take taps before it. Without a banner
-   * to show yet, it waits for the banner reply first (at most 300 ms), which the splash waits for too.
+   * Runs the app's bundle (data-entry: its scripts in order, the bundle's runtime and the chunk it
+   * shares with the later chunks before the bundle itself, all preloaded by the page) once the frame
+   * that shows the shell is drawn: its first task is long, and the shell's pill should take taps
+   * before it. Without a banner to show yet, it waits for the banner reply first (at most 300 ms),
+   * which the splash waits for too.
    */
   function runEntry(doc, win, shell, before) {
-    const src = shell.getAttribute('data-entry');
-    if (!src) return;
+    const sources = (shell.getAttribute('data-entry') || '').split(' ').filter(Boolean);
+    if (!sources.length) return;
     let done = false;
     const run = function () {
       if (done) return;
       done = true;
-      const script = doc.createElement('script');
-      script.src = src;
-      doc.body.appendChild(script);
+      for (const src of sources) {
+        const script = doc.createElement('script');
+        // inserted scripts run in the order they were inserted, not as each arrives
+        script.async = false;
+        script.src = src;
+        doc.body.appendChild(script);
+      }
     };
     const afterFrame = function () {
       // a hidden page draws no frames: the timer runs the bundle anyway

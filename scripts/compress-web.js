@@ -3,8 +3,9 @@
  * Gives the app shell's script (public/splash-shell.js) a name with its content's hash, beside
  * the bundles, and points index.html at it: the back end serves hashed build files as immutable,
  * so a returning browser runs it from its cache without asking the server again. The shell's
- * element gets the address of the chunk after the splash (data-after-splash) and of the app's
- * bundle (data-entry), which the shell runs once its own frame is drawn; the page preloads it.
+ * element gets the address of the chunk after the splash (data-after-splash) and the scripts of the
+ * app's bundle in order (data-entry), which the shell runs once its own frame is drawn; the page
+ * preloads them.
  *
  * Then writes a brotli copy (<file>.br) and a gzip copy (<file>.gz) beside every compressible file
  * of the exported web build, so that the back end sends compressed files to browsers that
@@ -53,13 +54,15 @@ function fingerprintShell(dir) {
     : undefined;
   let page = html.split(tag).join(`src="/${rel}"`);
   if (chunk) page = page.replace('<div id="splash-shell"', `<div id="splash-shell" data-after-splash="/${SHELL_DIR}/${chunk}"`);
-  // The app's bundle downloads from the start (preloaded) and the shell runs it after the frame that
+  // The app's bundle (with its runtime and the chunk it shares with the later chunks, in the
+  // export's order) downloads from the start (preloaded) and the shell runs it after the frame that
   // shows the shell's banner and pill, so that its long first task does not hold that frame back.
-  const entry = page.match(/<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/);
-  if (entry && page.includes('<div id="splash-shell"')) {
-    page = page.replace(entry[0], '');
-    page = page.replace('</head>', `  <link rel="preload" as="script" href="${entry[1]}" />\n  </head>`);
-    page = page.replace('<div id="splash-shell"', `<div id="splash-shell" data-entry="${entry[1]}"`);
+  const bundle = [...page.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)].filter((m) => m[1] !== `/${rel}`);
+  if (bundle.length && page.includes('<div id="splash-shell"')) {
+    for (const [tag] of bundle) page = page.replace(tag, '');
+    const preloads = bundle.map(([, src]) => `  <link rel="preload" as="script" href="${src}" />\n`).join('');
+    page = page.replace('</head>', `${preloads}  </head>`);
+    page = page.replace('<div id="splash-shell"', `<div id="splash-shell" data-entry="${bundle.map(([, src]) => src).join(' ')}"`);
   }
   fs.writeFileSync(index, page);
   return rel;

@@ -202,10 +202,14 @@ describe("the app shell's script", () => {
         setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
         requestAnimationFrame: (run: () => void) => frames.push(run),
       });
-      Object.assign(page.doc, { createElement: () => ({ src: '' }), body: { appendChild: (el: { src: string }) => scripts.push(el.src) } });
+      const inOrder: boolean[] = [];
+      Object.assign(page.doc, {
+        createElement: () => ({ src: '', async: true }),
+        body: { appendChild: (el: { src: string; async: boolean }) => (scripts.push(el.src), inOrder.push(!el.async)) },
+      });
       const frame = () => frames.splice(0).forEach((run) => run());
       const fire = (ms: number) => timers.filter((t) => t.ms === ms).forEach((t) => t.run());
-      return { ...page, scripts, frame, fire };
+      return { ...page, scripts, inOrder, frame, fire };
     }
 
     test('with a stored banner: after the frame that shows it, once, without waiting for the reply', () => {
@@ -216,6 +220,18 @@ describe("the app shell's script", () => {
       page.fire(0);
       page.fire(100);
       expect(page.scripts).toEqual(['/_expo/static/js/web/index-0123456789abcdef.js']);
+    });
+
+    test("the bundle's runtime and shared chunk before the bundle itself, run in that order whenever each arrives", () => {
+      const page = pageWithEntry({ stored: stored({ images: [{ url: 'http://server/b1.png' }], delaySeconds: 3 }) });
+      const scripts = ['/_expo/static/js/web/__expo-metro-runtime-1.js', '/_expo/static/js/web/__common-2.js', '/_expo/static/js/web/index-3.js'];
+      page.shell.setAttribute('data-entry', scripts.join(' '));
+      startShell(page.doc, page.win);
+      page.frame();
+      page.fire(0);
+      page.fire(100);
+      expect(page.scripts).toEqual(scripts);
+      expect(page.inOrder).toEqual([true, true, true]);
     });
 
     test('with nothing stored: after the banner reply has been drawn, or after 300 ms without one', async () => {
