@@ -33,6 +33,22 @@ export function retryDelayMs(attempt: number): number {
   return Math.min(15_000, 1000 * 2 ** attempt);
 }
 
+/** Loads a chunk, and again after each failure (logged as `what` did not load) until it arrives. */
+export async function loadUntilArrived<T>(load: () => Promise<T>, what: string, logger: Logger, wait: (ms: number) => Promise<void>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      const ms = retryDelayMs(attempt);
+      logger.log(`[main] ${what} did not load (${errorText(error)}); again in ${ms / 1000} s`);
+      await wait(ms);
+    }
+  }
+}
+
+/** The page's own timers. */
+export const pageTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface AppStartOptions {
   /** The page's first frame that the splash takes over (the web build's app shell). */
   shell?: LaunchShell;
@@ -72,7 +88,7 @@ export class AppStart extends Notifier implements AfterSplash {
   ) {
     super();
     this.logger = options.logger;
-    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.wait = options.wait ?? pageTimer;
     this.splashRuntime = { ...core, splash: installSplash(core, { afterSplash: this, shell: options.shell }) };
     if (loader.kind === 'bundled') this.install(loader.module);
   }
@@ -126,19 +142,7 @@ export class AppStart extends Notifier implements AfterSplash {
   }
 
   private async loadChunk(load: () => Promise<AfterSplashModule>): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      let module: AfterSplashModule;
-      try {
-        module = await load();
-      } catch (error) {
-        const ms = retryDelayMs(attempt);
-        this.logger.log(`[main] the app after the splash did not load (${errorText(error)}); again in ${ms / 1000} s`);
-        await this.wait(ms);
-        continue;
-      }
-      this.install(module);
-      return;
-    }
+    this.install(await loadUntilArrived(load, 'the app after the splash', this.logger, this.wait));
   }
 
   private install(module: AfterSplashModule): void {

@@ -21,8 +21,6 @@ export { showToast } from '@/ui/feedback/ToastLayer';
 const HOME_ROUTE = 'appList';
 /** How long after this module the other areas are asked for at the latest. */
 const REST_AT_THE_LATEST_MS = 1000;
-/** The routes whose screens come with this module; the others' come with the other areas. */
-const HOME_STAGE_ROUTES = new Set([INITIAL_ROUTE, HOME_ROUTE, 'home_page']);
 
 export interface AfterSplashOptions extends FeatureOptions {
   /**
@@ -61,9 +59,11 @@ export type StartRuntime = FullRuntime | HomeStage;
  */
 export function installAfterSplash(start: SplashRuntime, options: AfterSplashOptions = {}): StartRuntime {
   const { homeUnderSplash = isWeb, rest = restLoader, ...features } = options;
-  let later: LaterAreas<FullRuntime> | null = null;
+  // The other areas: in this bundle (a device), or a chunk that follows (the web build).
+  const later = rest.kind === 'chunk' ? new LaterAreas(rest.load, (module) => complete(module, (steps) => steps), start.logger) : null;
   const screen = (name: RestScreenName) => (rest.kind === 'bundled' ? rest.module.restScreens[name] : (later as LaterAreas<FullRuntime>).screen(name));
-  const router = new ZEVRouter(buildRoutes(screen));
+  const table = buildRoutes(screen);
+  const router = new ZEVRouter(table.routes);
   start.navigation.setRouter(router);
   const core = { ...start, router };
   const homePart = installHomePart(core, features);
@@ -82,7 +82,7 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
         if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
       } finally {
         // the other areas once the home list is drawn beneath the splash (or could not be)
-        if (later) afterPaint(() => void later?.get());
+        if (later) afterPaint(() => void later.get());
       }
     },
   };
@@ -99,11 +99,10 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
   };
   // On a device the home list's step comes after the areas', as it always has.
   if (rest.kind === 'bundled') return complete(rest.module, (areas) => [...areas, homeList]);
-  const areas = new LaterAreas(rest.load, (module) => complete(module, (steps) => steps), start.logger);
-  later = areas;
+  const areas = later as LaterAreas<FullRuntime>;
   // A page of the other areas opened before they are there opens once they are, with the
   // loading indicator meanwhile, so that it slides in whole.
-  start.navigation.setArrival((name) => (HOME_STAGE_ROUTES.has(name) || areas.installed ? null : areas.arrival(start.feedback)));
+  start.navigation.setArrival((name) => (!table.later.has(name) || areas.installed ? null : areas.arrival(start.feedback)));
   // The other areas follow the home list in the background, and at the latest a moment after it
   // was installed (a splash that waits for its banner still shows a push that came meanwhile); a
   // page of theirs opened before asks for them itself.

@@ -34,17 +34,17 @@ export interface HomePart {
  * there it follows it (and tells its own observers once, so that the row reads the real one).
  */
 export class LateConversation extends Notifier implements StartConversation, AssistantEntrySource {
-  private target: (() => StartConversation & AssistantEntrySource) | null = null;
-  private readonly arrived: Promise<() => StartConversation & AssistantEntrySource>;
-  private release: (target: () => StartConversation & AssistantEntrySource) => void = () => undefined;
-
-  constructor() {
+  constructor(
+    /** The conversation once it is there (null before). */
+    private readonly target: () => (StartConversation & AssistantEntrySource) | null,
+    /** Settles with the conversation's maker once it is there. */
+    private readonly arrived: Promise<() => StartConversation & AssistantEntrySource>,
+  ) {
     super();
-    this.arrived = new Promise((resolve) => (this.release = resolve));
   }
 
   get current(): (StartConversation & AssistantEntrySource) | null {
-    return this.target?.() ?? null;
+    return this.target();
   }
 
   get haveNewMessage(): boolean {
@@ -59,11 +59,8 @@ export class LateConversation extends Notifier implements StartConversation, Ass
     return (await this.arrived)().checkLogin(options);
   }
 
-  /** The conversation is there (`target` makes it at its first use). */
-  arrive(target: () => StartConversation & AssistantEntrySource): void {
-    if (this.target) return;
-    this.target = target;
-    this.release(target);
+  /** Tells the row that the conversation is there. */
+  arrive(): void {
     this.notify();
   }
 }
@@ -76,10 +73,14 @@ export class LateConversation extends Notifier implements StartConversation, Ass
  * list before their code has arrived.
  */
 export function installHomePart(core: CoreRuntime, options: { homeLinks?: (links: HomeLinks) => HomeLinks } = {}): HomePart {
-  const conversation = new LateConversation();
   let targets: HomeLinkTargets | null = null;
   let release: (targets: HomeLinkTargets) => void = () => undefined;
   const arrived = new Promise<HomeLinkTargets>((resolve) => (release = resolve));
+  // the conversation is made at its first use
+  const conversation = new LateConversation(
+    () => targets?.conversation() ?? null,
+    arrived.then((t) => t.conversation),
+  );
   const lateLinks: HomeLinks = {
     protocolRoutes: { service: PROTOCOL_ROUTE, privacy: PRIVACY_ROUTE },
     // the real conversation once it is there, so that the row observes it directly
@@ -99,8 +100,8 @@ export function installHomePart(core: CoreRuntime, options: { homeLinks?: (links
     arrive: (next) => {
       if (targets) return;
       targets = next;
-      conversation.arrive(next.conversation);
       release(next);
+      conversation.arrive();
     },
   };
 }

@@ -2,11 +2,10 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Logger } from '@/core/ports';
-import { errorText } from '@/core/viewModel/ZEVViewModel';
 import type { FeedbackCenter } from '@/ui/feedback/FeedbackCenter';
 import { ServicesContext } from '@/ui/services';
 
-import { retryDelayMs } from './AppStart';
+import { loadUntilArrived, pageTimer } from './AppStart';
 import type { AppRuntime } from './features';
 import type { installRest, RestScreens } from './restOfApp';
 
@@ -49,7 +48,7 @@ export class LaterAreas<Full extends AppRuntime> {
     private readonly load: () => Promise<RestModule>,
     private readonly install: (module: RestModule) => Full,
     private readonly logger: Logger,
-    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    private readonly wait: (ms: number) => Promise<void> = pageTimer,
   ) {}
 
   /** The whole app once the areas are installed; the first call requests them. */
@@ -60,7 +59,7 @@ export class LaterAreas<Full extends AppRuntime> {
 
   /** Whether the areas are installed. */
   get installed(): boolean {
-    return this.module !== null && this.app !== null;
+    return this.app !== null;
   }
 
   /** Requests the areas and shows the loading indicator until they are installed (or a retry is under way). */
@@ -79,63 +78,43 @@ export class LaterAreas<Full extends AppRuntime> {
    */
   screen(name: RestScreenName): ComponentType<object> {
     let screen = this.screens.get(name);
-    if (!screen && this.module && this.app) {
-      const app = this.app;
-      const Screen = this.module.restScreens[name] as ComponentType<object>;
-      screen = function WithServices(props: object) {
-        return (
-          <ServicesContext.Provider value={app}>
-            <Screen {...props} />
-          </ServicesContext.Provider>
-        );
-      };
-      screen.displayName = name;
-      this.screens.set(name, screen);
-    }
     if (!screen) {
-      const Page = lazy(async () => {
-        const app = await this.get();
-        const Screen = (this.module as RestModule).restScreens[name] as ComponentType<object>;
-        return {
-          default: function WithServices(props: object) {
-            return (
-              <ServicesContext.Provider value={app}>
-                <Screen {...props} />
-              </ServicesContext.Provider>
-            );
-          },
+      if (this.app) screen = this.withServices(this.app, name);
+      else {
+        const Page = lazy(async () => ({ default: this.withServices(await this.get(), name) }));
+        screen = function LaterScreen(props: object) {
+          return (
+            <Suspense fallback={<PageLoading />}>
+              <Page {...props} />
+            </Suspense>
+          );
         };
-      });
-      screen = function LaterScreen(props: object) {
-        return (
-          <Suspense fallback={<PageLoading />}>
-            <Page {...props} />
-          </Suspense>
-        );
-      };
+      }
       screen.displayName = name;
       this.screens.set(name, screen);
     }
     return screen;
   }
 
+  /** The screen of the installed areas, served the whole app's services. */
+  private withServices(app: Full, name: RestScreenName): ComponentType<object> {
+    const Screen = (this.module as RestModule).restScreens[name] as ComponentType<object>;
+    return function WithServices(props: object) {
+      return (
+        <ServicesContext.Provider value={app}>
+          <Screen {...props} />
+        </ServicesContext.Provider>
+      );
+    };
+  }
+
   private async fetch(): Promise<Full> {
-    for (let attempt = 0; ; attempt++) {
-      let module: RestModule;
-      try {
-        module = await this.load();
-      } catch (error) {
-        const ms = retryDelayMs(attempt);
-        this.logger.log(`[main] the rest of the app did not load (${errorText(error)}); again in ${ms / 1000} s`);
-        await this.wait(ms);
-        continue;
-      }
-      this.module = module;
-      const app = this.install(module);
-      this.app = app;
-      this.arrive(app);
-      return app;
-    }
+    const module = await loadUntilArrived(this.load, 'the rest of the app', this.logger, this.wait);
+    this.module = module;
+    const app = this.install(module);
+    this.app = app;
+    this.arrive(app);
+    return app;
   }
 }
 
