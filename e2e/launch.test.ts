@@ -44,8 +44,11 @@ test.describe('the start of the web build', () => {
     // a fresh profile has no banner in store: the shell was white and went with the splash's first frame
     await expect.poll(async () => (await seen(app)).shellGone?.appSplash).toBe(true);
     await expect(app.locator('#splash-shell')).toHaveCount(0);
-    // index.html loads the shell's script and the first bundle; the rest comes once the splash is drawn
-    expect(new Set(scripts.slice(0, 2).map((s) => s.replace(/-[0-9a-f]+\.js$/, '.js')))).toEqual(new Set(['splash-shell.js', 'index.js']));
+    // index.html loads the shell's script and the first bundle (its runtime, the chunk it shares with
+    // the later chunks, the entry); the rest comes once the splash is drawn
+    expect(new Set(scripts.slice(0, 4).map((s) => s.replace(/-[0-9a-f]+\.js$/, '.js')))).toEqual(
+      new Set(['splash-shell.js', '__expo-metro-runtime.js', '__common.js', 'index.js']),
+    );
     await expect.poll(() => scripts.some((s) => /^afterSplash-[0-9a-f]+\.js$/.test(s))).toBe(true);
     // the chunk's timing entry is written once its download has ended, which may be after the request
     const chunkStart = () =>
