@@ -1,4 +1,5 @@
 import { ManualClock, memoryStorage, MemoryLogger, RecordingNavigation } from '@/core/testing/fakes';
+import type { LaunchShell } from '@/features/launch/installSplash';
 
 import type { FullRuntime } from './afterSplash';
 import { AppStart, retryDelayMs, type AfterSplashLoader, type AfterSplashModule } from './AppStart';
@@ -52,6 +53,36 @@ describe('AppStart', () => {
     expect([start.ready, ready]).toEqual([true, true]);
     expect(installs).toHaveLength(1);
   });
+
+  test.each([
+    ['tapped before the app ran', true, 1, 1],
+    ['tapped while the splash is drawn', false, 0, 1],
+  ])(
+    'with a chunk and the page skip pill %s: the chunk is asked for at the tap, before the splash has painted, and only once',
+    async (_, tappedBefore, atStart, afterTap) => {
+      const logger = new MemoryLogger();
+      let requests = 0;
+      const loader: AfterSplashLoader = { kind: 'chunk', load: () => ((requests += 1), new Promise<AfterSplashModule>(() => undefined)) };
+      let skipListener: (() => void) | null = null;
+      let tapped = tappedBefore;
+      const shell: LaunchShell = {
+        showsPicture: false,
+        handOver: () => undefined,
+        takeBannerReply: () => undefined,
+        onSkip: (listener) => {
+          if (tapped) listener();
+          else skipListener = listener;
+          return () => undefined;
+        },
+      };
+      const start = new AppStart(fakeCore(logger), loader, { logger, shell });
+      expect(requests).toBe(atStart);
+      tapped = true;
+      (skipListener as (() => void) | null)?.();
+      start.splashPainted();
+      expect(requests).toBe(afterTap);
+    },
+  );
 
   test('with a chunk: it is requested once, when the splash has painted; observers and waiting steps follow its arrival', async () => {
     const logger = new MemoryLogger();

@@ -61,7 +61,7 @@ export interface AppStartOptions {
  * The app as it starts: the core services and the splash at once, the areas after the splash
  * once their code is there. With a bundled loader (devices) everything is installed at
  * construction; with a chunk (the web build) the chunk is requested when the splash has drawn its
- * first frame, and requested again after a failure until it arrives. The root view observes it
+ * first frame (or at once when the page's skip pill was tapped), and requested again after a failure until it arrives. The root view observes it
  * and swaps its route table, layers and services when the areas are installed; the splash may
  * replace itself once the root view has drawn them (`shown`). It is also where the splash and the
  * code after it meet: the splash tells when its first frame is on screen and when its page shows.
@@ -91,6 +91,8 @@ export class AppStart extends Notifier implements AfterSplash {
     this.wait = options.wait ?? pageTimer;
     this.splashRuntime = { ...core, splash: installSplash(core, { afterSplash: this, shell: options.shell }) };
     if (loader.kind === 'bundled') this.install(loader.module);
+    // A student who tapped the page's skip pill waits for the home screen: its code is asked for at once.
+    else options.shell?.onSkip(() => this.request());
   }
 
   /** The app once the code after the splash is installed: the whole app, or (web) the home screen's part until the rest is there. */
@@ -117,6 +119,11 @@ export class AppStart extends Notifier implements AfterSplash {
   }
 
   splashPainted(): void {
+    this.request();
+  }
+
+  /** Asks for the code after the splash, once. */
+  private request(): void {
     if (this.app || this.loading || this.loader.kind !== 'chunk') return;
     this.loading = true;
     void this.loadChunk(this.loader.load);

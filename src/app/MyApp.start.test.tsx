@@ -6,7 +6,7 @@ import { MemoryPreferenceStore } from '@/core/storage/MemoryPreferenceStore';
 import { ManualClock, MemoryLogger, MemorySecureStore } from '@/core/testing/fakes';
 import { expectSwipeableWorkletError } from '@/ui/testing/worklets';
 
-import { installAfterSplash } from './afterSplash';
+import { installAfterSplash, REST_AFTER_HOME_MS } from './afterSplash';
 import { AppStart, type AfterSplashModule } from './AppStart';
 import type { RestLoader, RestModule } from './laterAreas';
 import { splashRoutes } from './launch';
@@ -104,7 +104,16 @@ function startApp(
     ),
   );
   render(<MyApp start={start} />);
-  return { start, core, clock, requests, shell, conversation, loads: () => loads, arrive: () => act(async () => arrive()) };
+  return {
+    start,
+    core,
+    clock,
+    requests,
+    shell,
+    conversation,
+    loads: () => loads,
+    arrive: () => act(async () => arrive()),
+  };
 }
 
 describe('the start in two parts', () => {
@@ -219,7 +228,7 @@ describe('the start in two parts', () => {
     expect(t.core.navigation.routeNames()).toEqual(['appList']);
   });
 
-  test('the other areas as a chunk of their own: requested once the home list is drawn beneath the splash; a page of theirs opened before waits for them, with the loading indicator', async () => {
+  test('the other areas as a chunk of their own: requested a moment after the home list takes taps; a page of theirs opened before waits for them, with the loading indicator', async () => {
     expectSwipeableWorkletError();
     let restArrive: () => void = () => undefined;
     const restArrived = new Promise<void>((resolve) => (restArrive = resolve));
@@ -238,11 +247,18 @@ describe('the start in two parts', () => {
     expect(restLoads).toBe(0);
     await t.arrive();
     await waitFor(() => expect(t.core.navigation.routeNames()).toEqual(['appList', 'splash']));
-    // the home screen's part alone, drawn beneath the splash; then the rest is asked for
-    await waitFor(() => expect(restLoads).toBe(1));
-    expect(t.start.runtime).not.toHaveProperty('chat');
-    await act(async () => t.clock.advance(2000));
+    // the home screen's part alone, drawn beneath the splash; the rest waits for the splash's end
+    await act(async () => t.clock.advance(1000));
+    expect(restLoads).toBe(0);
+    await act(async () => t.clock.advance(1000));
     expect(await screen.findByTestId('app-list-page')).toBeTruthy();
+    expect(t.core.navigation.routeNames()).toEqual(['appList']);
+    await act(async () => t.clock.advance(REST_AFTER_HOME_MS - 1));
+    expect(restLoads).toBe(0);
+    // a moment after the home list takes taps
+    await act(async () => t.clock.advance(1));
+    expect(restLoads).toBe(1);
+    expect(t.start.runtime).not.toHaveProperty('chat');
     act(() => t.core.navigation.push('login'));
     expect(await screen.findByTestId('hud-loading')).toBeTruthy();
     expect(t.core.navigation.routeNames()).toEqual(['appList']);

@@ -4,7 +4,6 @@ import { ZEVRouter } from '@/core/router';
 import type { AreaServices } from '@/core/services';
 import type { StartUpStep } from '@/core/startup';
 import { isWeb } from '@/platform/device';
-import { afterPaint } from '@/ui/afterPaint';
 import { ToastLayer } from '@/ui/feedback/ToastLayer';
 
 import type { AppRuntime, FeatureOptions } from './features';
@@ -19,8 +18,16 @@ export { showToast } from '@/ui/feedback/ToastLayer';
 
 /** Where the splash leaves for. */
 const HOME_ROUTE = 'appList';
-/** How long after this module the other areas are asked for at the latest. */
-const REST_AT_THE_LATEST_MS = 1000;
+/**
+ * How long the home list is on screen before the other areas are asked for: a first tap on a row
+ * right after the splash meets no chunk being evaluated.
+ */
+export const REST_AFTER_HOME_MS = 1000;
+/**
+ * How long after this module the other areas are asked for while the splash still waits for its
+ * banner reply (a push that came while the app was closed shows meanwhile).
+ */
+export const REST_WHILE_SPLASH_WAITS_MS = 1000;
 
 export interface AfterSplashOptions extends FeatureOptions {
   /**
@@ -54,8 +61,9 @@ export type StartRuntime = FullRuntime | HomeStage;
  * route table, the home area, then every other area, and the layers only the pages after the
  * splash need (the toasts, the icon font). On a device it is all there at once. In the web build
  * this module and the home screen form the chunk that loads while the splash shows; the other
- * areas follow as a chunk of their own once the home list is drawn beneath the splash (or when
- * one of their pages is opened first), so that the home list waits for none of their work.
+ * areas follow as a chunk of their own a moment after the home list takes taps (or when one of
+ * their pages is opened first), so that neither the home list nor a first tap on it waits for
+ * their work.
  */
 export function installAfterSplash(start: SplashRuntime, options: AfterSplashOptions = {}): StartRuntime {
   const { homeUnderSplash = isWeb, rest = restLoader, ...features } = options;
@@ -81,8 +89,8 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
         await start.splash.afterSplash.whenSplashShown();
         if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
       } finally {
-        // the other areas once the home list is drawn beneath the splash (or could not be)
-        if (later) afterPaint(() => void later.get());
+        // the other areas a moment after the home list takes taps (the splash gone)
+        if (later) void start.navigation.whenGone(INITIAL_ROUTE).then(() => start.clock.setTimeout(() => void later.get(), REST_AFTER_HOME_MS));
       }
     },
   };
@@ -103,9 +111,11 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
   // A page of the other areas opened before they are there opens once they are, with the
   // loading indicator meanwhile, so that it slides in whole.
   start.navigation.setArrival((name) => (!table.later.has(name) || areas.installed ? null : areas.arrival(start.feedback)));
-  // The other areas follow the home list in the background, and at the latest a moment after it
-  // was installed (a splash that waits for its banner still shows a push that came meanwhile); a
-  // page of theirs opened before asks for them itself.
-  setTimeout(() => void areas.get(), REST_AT_THE_LATEST_MS);
+  // The other areas follow the home list in the background once it takes taps, or come while a
+  // splash waits for its banner reply (a push that came meanwhile still shows); a page of theirs
+  // opened before asks for them itself.
+  let splashShown = false;
+  void start.splash.afterSplash.whenSplashShown().then(() => (splashShown = true));
+  start.clock.setTimeout(() => void (splashShown || areas.get()), REST_WHILE_SPLASH_WAITS_MS);
   return { ...homeStage, later: areas };
 }

@@ -13,6 +13,9 @@ export class StackNavigation implements Navigation {
   /** A route placed under the top one for the top's coming replace (`prepareReplace`). */
   private prepared: { name: string; key: string; under: string } | null = null;
 
+  /** Who waits for a route to leave the stack (`whenGone`). */
+  private readonly goneWatchers: { name: string; resolve: () => void }[] = [];
+
   /** What a route whose screen has not arrived yet waits for before it opens (none: every screen is there). */
   private arrival: (name: string) => Promise<unknown> | null = () => null;
 
@@ -152,8 +155,28 @@ export class StackNavigation implements Navigation {
     return this.ref.getCurrentRoute()?.name;
   }
 
-  /** Called on every state change: screens that were closed hand back their result. */
+  /** Settles once the stack holds routes and none of them is `name` (the splash gone, say). */
+  whenGone(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.goneWatchers.push({ name, resolve });
+      this.checkGone();
+    });
+  }
+
+  private checkGone(): void {
+    const routes = this.state()?.routes;
+    if (!routes?.length) return;
+    for (let i = this.goneWatchers.length - 1; i >= 0; i--) {
+      const watcher = this.goneWatchers[i];
+      if (routes.some((r) => r.name === watcher.name)) continue;
+      this.goneWatchers.splice(i, 1);
+      watcher.resolve();
+    }
+  }
+
+  /** Called on every state change: screens that were closed hand back their result, and routes that left are told. */
   onStateChange(): void {
+    this.checkGone();
     const alive = new Set(this.state()?.routes.map((r) => r.key));
     for (const [key, resolve] of [...this.waiting]) {
       if (alive.has(key)) continue;
