@@ -1,9 +1,10 @@
-import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-
 import type { Logger } from '@/core/ports';
 import type { LoginUser } from '@/core/records';
 
-import { ApiError, FormatFailure, toApiError } from './errors';
+import { ApiError, FormatFailure, isAbort, SocketFailure, toApiError, transportText } from './errors';
+import { requestUrl, type QueryParams } from './url';
+
+export type { QueryParams } from './url';
 
 /** What the request step needs of the session: the credentials it holds right now. */
 export interface TokenHolder {
@@ -18,36 +19,21 @@ export interface APIManagerOptions {
   logger: Logger;
   /** Time after which a request without a reply fails (0: wait forever). */
   timeoutMs?: number;
-  /** For tests: a pre-built client for downloads. */
-  downloadClient?: AxiosInstance;
+  /** The platform's `fetch` unless given (tests hand in their own). */
+  fetchImpl?: typeof fetch;
 }
 
-export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+/** What the server sent back: its status and the body as text. */
+interface Reply {
+  status: number;
+  body: string;
+}
 
 /** The one client through which the app talks to the school's REST back end. */
 export class APIManager {
-  private readonly client: AxiosInstance;
-  private readonly plain: AxiosInstance;
   private readonly cache = new Map<string, Uint8Array>();
 
-  constructor(private readonly options: APIManagerOptions) {
-    this.client = createAxios({
-      baseURL: options.baseURL,
-      timeout: options.timeoutMs ?? 0,
-      // Replies are decoded here, so that a reply that is not JSON is an error, not a string.
-      responseType: 'text',
-      transformResponse: [(body: unknown) => body],
-    });
-    this.client.interceptors.request.use((config) => this.onRequest(config));
-    this.client.interceptors.response.use(
-      (response) => {
-        options.logger.log('-----');
-        return response;
-      },
-      (error: unknown) => Promise.reject(toApiError(error)),
-    );
-    this.plain = options.downloadClient ?? createAxios({ responseType: 'arraybuffer', validateStatus: () => true });
-  }
+  constructor(private readonly options: APIManagerOptions) {}
 
   /** The session's current bearer token, or null. */
   currentToken(): string | null {
@@ -55,44 +41,94 @@ export class APIManager {
     return token ? token : null;
   }
 
-  private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const holder = this.options.session();
-    if (!holder) throw new ApiError('unknown', new Error('No session found: the request was not sent'));
-    const token = holder.loginUser?.token;
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
+  /** The platform's fetch, looked up at each call (a test environment may install it late). */
+  private fetch(url: string, init: RequestInit): Promise<Response> {
+    const run = this.options.fetchImpl ?? globalThis.fetch;
+    return run(url, init);
   }
 
-  private static decode(body: unknown): unknown {
-    if (typeof body !== 'string') return body ?? null;
+  /** Sends one request with the session's token and reads the whole reply within the time-out. */
+  private async send(method: 'GET' | 'POST', path: string, params: QueryParams | undefined, data: unknown): Promise<Reply> {
+    const holder = this.options.session();
+    if (!holder) throw new ApiError('unknown', new Error('No session found: the request was not sent'));
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+    const token = holder.loginUser?.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (data !== undefined && data !== null) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(data);
+    }
+    const timeoutMs = this.options.timeoutMs ?? 0;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeoutMs)
+        : null;
+    init.signal = controller.signal;
+    const url = requestUrl(this.options.baseURL, path, params);
+    try {
+      const response = await this.fetch(url, init);
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      if (timedOut) throw new ApiError('receiveTimeout', new Error(`Receiving data timeout [${timeoutMs}ms]`));
+      throw toApiError(transportFailure(error));
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+
+  /** Checks the status, notes the reply in the log and decodes its JSON body. */
+  private async exchange(method: 'GET' | 'POST', path: string, params: QueryParams | undefined, data?: unknown): Promise<unknown> {
+    const reply = await this.send(method, path, params, data);
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new ApiError('badResponse', new Error(`Http status error [${reply.status}]`), { status: reply.status, data: reply.body });
+    }
+    this.options.logger.log('-----');
+    return APIManager.decode(reply.body);
+  }
+
+  private static decode(body: string): unknown {
     if (body.trim() === '') return null;
     try {
-      return JSON.parse(body);
+      return JSON.parse(body) as unknown;
     } catch {
       throw new ApiError('unknown', new FormatFailure(`The reply is not JSON: ${body.slice(0, 80)}`));
     }
   }
 
   /** GET base URL + path; completes with the decoded JSON body. */
-  async get(path: string, params?: QueryParams): Promise<unknown> {
-    const response = await this.client.get(path, { params });
-    return APIManager.decode(response.data);
+  get(path: string, params?: QueryParams): Promise<unknown> {
+    return this.exchange('GET', path, params);
   }
 
   /** POST base URL + path with a JSON body; completes with the decoded JSON body. */
-  async post(path: string, data?: unknown, params?: QueryParams): Promise<unknown> {
-    const response = await this.client.post(path, data ?? undefined, { params });
-    return APIManager.decode(response.data);
+  post(path: string, data?: unknown, params?: QueryParams): Promise<unknown> {
+    return this.exchange('POST', path, params, data);
   }
 
   /** The bytes of a complete URL, kept in memory for the rest of the run. */
   async download(url: string): Promise<Uint8Array> {
     const cached = this.cache.get(url);
     if (cached && cached.length > 0) return cached;
-    const response = await this.plain.get(url, { responseType: 'arraybuffer' });
-    if (response.status !== 200) throw new Error('Error while fetching data');
-    const bytes = new Uint8Array(response.data as ArrayBuffer);
+    const response = await this.fetch(url, { method: 'GET' });
+    if (response.status !== 200) {
+      // The body is not wanted; let the connection go.
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error('Error while fetching data');
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
     this.cache.set(url, bytes);
     return bytes;
   }
+}
+
+/** What `fetch` throws when no reply arrives: an abort stays an abort, anything else is a socket failure. */
+function transportFailure(error: unknown): unknown {
+  if (error instanceof ApiError || isAbort(error)) return error;
+  return new SocketFailure(transportText(error) || 'Network request failed');
 }

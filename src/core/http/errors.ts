@@ -1,5 +1,3 @@
-import { isAxiosError, isCancel, type AxiosError } from 'axios';
-
 /** How an exchange with the server failed. */
 export type ApiErrorKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
 
@@ -46,28 +44,31 @@ export class ApiError extends Error {
   }
 }
 
-const SOCKET_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
-
-/** Turns anything a request can throw into an `ApiError` with its kind. */
+/**
+ * Turns anything a request can throw into an `ApiError` with its kind: an abort is a cancellation,
+ * a socket failure keeps its text, anything else is an unknown failure around the error itself.
+ */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  if (isCancel(error)) return new ApiError('cancel', new Error('Request cancelled'));
-  if (isAxiosError(error)) {
-    const e = error as AxiosError;
-    if (e.code === 'ERR_CANCELED') return new ApiError('cancel', new Error('Request cancelled'));
-    if (e.response) {
-      return new ApiError('badResponse', new Error(`Http status error [${e.response.status}]`), {
-        status: e.response.status,
-        data: e.response.data,
-      });
-    }
-    if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') {
-      return new ApiError('receiveTimeout', new Error(`Receiving data timeout [${e.config?.timeout ?? 0}ms]`));
-    }
-    if (e.code && SOCKET_CODES.has(e.code)) {
-      return new ApiError('unknown', new SocketFailure(e.message || e.code));
-    }
-    return new ApiError('unknown', e.cause instanceof Error ? e.cause : new Error(e.message));
-  }
+  if (isAbort(error)) return new ApiError('cancel', new Error('Request cancelled'));
   return new ApiError('unknown', error instanceof Error ? error : new Error(String(error)));
+}
+
+/** Whether a request was aborted (a `DOMException` named `AbortError`, whatever its class on the platform). */
+export function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * The text of what `fetch` threw when no reply came: its cause's where the platform gives one (Node
+ * throws `fetch failed` with the system error inside). Read by shape, since the error may come from
+ * another realm (Node's own fetch under a test runner) where `instanceof Error` does not hold.
+ */
+export function transportText(error: unknown): string {
+  const text = (value: unknown) => {
+    const message = typeof value === 'object' && value !== null ? (value as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message ? message : '';
+  };
+  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  return text(cause) || text(error) || String(error);
 }
