@@ -29,6 +29,8 @@ function startApp(
     homeUnderSplash?: boolean;
     shellReply?: Promise<unknown>;
     shellSkipped?: boolean;
+    /** The code after the splash is installed before the root view's first frame (asked for at a skip before the app ran). */
+    installedFirst?: boolean;
     rest?: RestLoader;
   } = {},
 ) {
@@ -103,7 +105,10 @@ function startApp(
       logger,
     ),
   );
-  render(<MyApp start={start} />);
+  // With `installedFirst` the code arrives at once and the test draws the root view once it is installed.
+  const installed = new Promise<void>((resolve) => start.whenInstalled(() => resolve()));
+  if (options.installedFirst) arrive();
+  else render(<MyApp start={start} />);
   return {
     start,
     core,
@@ -112,6 +117,7 @@ function startApp(
     shell,
     conversation,
     loads: () => loads,
+    installed,
     arrive: () => act(async () => arrive()),
   };
 }
@@ -226,6 +232,18 @@ describe('the start in two parts', () => {
     // without the two seconds of the clock
     expect(await screen.findByTestId('app-list-page')).toBeTruthy();
     expect(t.core.navigation.routeNames()).toEqual(['appList']);
+  });
+
+  test("a tap on the page's own pill before the app ran, the home screen's code installed before the root view's first frame: the splash still leaves for it", async () => {
+    expectSwipeableWorkletError();
+    const t = startApp({ shellSkipped: true, installedFirst: true });
+    await act(async () => {
+      await t.installed;
+    });
+    render(<MyApp start={t.start} />);
+    expect(await screen.findByTestId('app-list-page')).toBeTruthy();
+    expect(t.core.navigation.routeNames()).toEqual(['appList']);
+    expect(t.loads()).toBe(1);
   });
 
   test('the other areas as a chunk of their own: requested a moment after the home list takes taps; a page of theirs opened before waits for them, with the loading indicator', async () => {

@@ -28,8 +28,9 @@ function AppNavigator(props: { navigation: StackNavigation; routes: readonly Rou
   // The container's ref is made by the navigation service, outside React, and read only by it.
   const [ref] = useState(() => navigation.ref);
   const onStateChange = useCallback(() => navigation.onStateChange(), [navigation]);
+  const onReady = useCallback(() => navigation.onReady(), [navigation]);
   return (
-    <NavigationContainer ref={ref} theme={dark ? DarkTheme : DefaultTheme} documentTitle={{ enabled: false }} onStateChange={onStateChange}>
+    <NavigationContainer ref={ref} theme={dark ? DarkTheme : DefaultTheme} documentTitle={{ enabled: false }} onStateChange={onStateChange} onReady={onReady}>
       <RootStack routes={routes} initialRouteName={initialRouteName} />
     </NavigationContainer>
   );
@@ -104,9 +105,9 @@ function AppFrame(props: { splash: SplashRuntime; app: StartRuntime | null; init
 function StartingApp({ start, initialRouteName }: { start: AppStart; initialRouteName: string }) {
   useObservable(start);
   const app = start.runtime;
-  // Drawn with the whole route table: the splash may replace itself now.
+  // Drawn with the whole route table (and the navigator there): the splash may replace itself now.
   useLayoutEffect(() => {
-    if (app) start.shown();
+    if (app) start.splashRuntime.navigation.whenNavigatorReady(() => start.shown());
   }, [app, start]);
   return <AppFrame splash={start.splashRuntime} app={app} initialRouteName={initialRouteName} />;
 }

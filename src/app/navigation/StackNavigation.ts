@@ -13,6 +13,8 @@ export class StackNavigation implements Navigation {
   /** A route placed under the top one for the top's coming replace (`prepareReplace`). */
   private prepared: { name: string; key: string; under: string } | null = null;
 
+  /** Who waits for the navigator to be there (`whenNavigatorReady`). */
+  private readonly readyWaiters: (() => void)[] = [];
   /** Who waits for a route to leave the stack (`whenGone`). */
   private readonly goneWatchers: { name: string; resolve: () => void }[] = [];
 
@@ -153,6 +155,20 @@ export class StackNavigation implements Navigation {
   /** The name of the route on top. */
   currentRouteName(): string | undefined {
     return this.ref.getCurrentRoute()?.name;
+  }
+
+  /** Told by the navigation container once its navigator is there (its `onReady`). */
+  onReady(): void {
+    for (const run of this.readyWaiters.splice(0)) run();
+  }
+
+  /**
+   * Runs `run` once the navigator is there, at once when it is: before, the stack drops what it is
+   * asked to do (a root view may draw the whole route table in its very first frame).
+   */
+  whenNavigatorReady(run: () => void): void {
+    if (this.ready) run();
+    else this.readyWaiters.push(run);
   }
 
   /** Settles once the stack holds routes and none of them is `name` (the splash gone, say). */
