@@ -66,9 +66,5 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
     startAnimatingNode(animationId, nodeTag, config, (result) => act(() => endCallback(result))),
   );
 }
-// The preset puts expo/fetch in place of `fetch`, over a stand-in native module that never reaches a
-// server. Component tests get Node's own fetch (kept by the preset as `originalfetch`), which talks
-// to a test server as the platform's fetch does on a device and in the browser.
-if (typeof globalThis.originalfetch === 'function') {
-  Object.defineProperty(globalThis, 'fetch', { value: globalThis.originalfetch, configurable: true, enumerable: true, writable: true });
-}
+// Component tests keep the preset's `fetch`, a stand-in that never reaches a server, so a request a
+// screen sends in a test opens no socket; the clients' tests against a real server run in the node project.
