@@ -2,6 +2,7 @@ import type { Logger } from '@/core/ports';
 import type { LoginUser } from '@/core/records';
 
 import { ApiError, FormatFailure, isAbort, SocketFailure, toApiError, transportText } from './errors';
+import { startTimeout } from './timer';
 import { requestUrl, type QueryParams } from './url';
 
 export type { QueryParams } from './url';
@@ -64,7 +65,7 @@ export class APIManager {
     let timedOut = false;
     const timer =
       timeoutMs > 0
-        ? setTimeout(() => {
+        ? startTimeout(() => {
             timedOut = true;
             controller.abort();
           }, timeoutMs)

@@ -1,4 +1,5 @@
 import { MemoryLogger } from '@/core/testing/fakes';
+import { createSimHttp } from '@/platform/simulator/http';
 
 import { APIManager } from './APIManager';
 import { ApiError, SocketFailure } from './errors';
@@ -83,5 +84,36 @@ describe('APIManager over the platform fetch', () => {
     const client = api(flaky);
     await expect(client.download('http://h/i.png')).rejects.toThrow('Failed to fetch');
     expect(Buffer.from(await client.download('http://h/i.png')).toString()).toBe('IMG');
+  });
+});
+
+describe('a request that never completes', () => {
+  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+  const never = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+
+  test.each([
+    [
+      'the REST client',
+      () =>
+        void new APIManager({ baseURL: 'http://h', session: () => ({ loginUser: null }), logger: new MemoryLogger(), timeoutMs: 30_000, fetchImpl: never }).get(
+          '/a',
+        ),
+    ],
+    [
+      "the simulators' client",
+      () => {
+        const real = globalThis.fetch;
+        globalThis.fetch = never;
+        try {
+          void createSimHttp('http://h', 30_000).post('/sim/x', {});
+        } finally {
+          globalThis.fetch = real;
+        }
+      },
+    ],
+  ])('%s: its time-out keeps no process alive', (_, send) => {
+    const before = timers();
+    send();
+    expect(timers()).toBe(before);
   });
 });

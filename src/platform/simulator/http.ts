@@ -1,4 +1,5 @@
 import { transportText } from '@/core/http/errors';
+import { startTimeout } from '@/core/http/timer';
 import { requestUrl } from '@/core/http/url';
 
 /**
@@ -20,7 +21,7 @@ export function createSimHttp(baseURL: string, timeoutMs: number): SimHttp {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const controller = new AbortController();
-    const timer = wait > 0 ? setTimeout(() => controller.abort(), wait) : null;
+    const timer = wait > 0 ? startTimeout(() => controller.abort(), wait) : null;
     let reply: { status: number; text: string };
     try {
       const response = await fetch(url, {
