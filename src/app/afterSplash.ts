@@ -80,18 +80,13 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
     // be drawn under the splash, so that the list is on screen in the frame after it.
     name: 'home list',
     run: async () => {
-      try {
-        await start.sessionRestored;
-        await homePart.home.list.preload();
-        if (!homeUnderSplash) return;
-        // once the whole route table is drawn, and after the splash's own page
-        await start.splash.afterSplash.whenReady();
-        await start.splash.afterSplash.whenSplashShown();
-        if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
-      } finally {
-        // the other areas a moment after the home list takes taps (the splash gone)
-        if (later) void start.navigation.whenGone(INITIAL_ROUTE).then(() => start.clock.setTimeout(() => void later.get(), REST_AFTER_HOME_MS));
-      }
+      await start.sessionRestored;
+      await homePart.home.list.preload();
+      if (!homeUnderSplash) return;
+      // once the whole route table is drawn, and after the splash's own page
+      await start.splash.afterSplash.whenReady();
+      await start.splash.afterSplash.whenSplashShown();
+      if (start.navigation.currentRouteName() === INITIAL_ROUTE) start.navigation.prepareReplace(HOME_ROUTE);
     },
   };
   const homeStage = {
@@ -114,6 +109,7 @@ export function installAfterSplash(start: SplashRuntime, options: AfterSplashOpt
   // The other areas follow the home list in the background once it takes taps, or come while a
   // splash waits for its banner reply (a push that came meanwhile still shows); a page of theirs
   // opened before asks for them itself.
+  void start.navigation.whenGone(INITIAL_ROUTE).then(() => start.clock.setTimeout(() => void areas.get(), REST_AFTER_HOME_MS));
   let splashShown = false;
   void start.splash.afterSplash.whenSplashShown().then(() => (splashShown = true));
   start.clock.setTimeout(() => void (splashShown || areas.get()), REST_WHILE_SPLASH_WAITS_MS);

@@ -2,7 +2,7 @@ import type { Logger } from '@/core/ports';
 import type { LoginUser } from '@/core/records';
 
 import { ApiError, FormatFailure, isAbort, SocketFailure, toApiError, transportText } from './errors';
-import { startTimeout } from './timer';
+import { fetchText, RequestTimedOut, type TextReply } from './timedFetch';
 import { requestUrl, type QueryParams } from './url';
 
 export type { QueryParams } from './url';
@@ -24,12 +24,6 @@ export interface APIManagerOptions {
   fetchImpl?: typeof fetch;
 }
 
-/** What the server sent back: its status and the body as text. */
-interface Reply {
-  status: number;
-  body: string;
-}
-
 /** The one client through which the app talks to the school's REST back end. */
 export class APIManager {
   private readonly cache = new Map<string, Uint8Array>();
@@ -43,13 +37,12 @@ export class APIManager {
   }
 
   /** The platform's fetch, looked up at each call (a test environment may install it late). */
-  private fetch(url: string, init: RequestInit): Promise<Response> {
-    const run = this.options.fetchImpl ?? globalThis.fetch;
-    return run(url, init);
+  private get run(): typeof fetch {
+    return this.options.fetchImpl ?? globalThis.fetch;
   }
 
   /** Sends one request with the session's token and reads the whole reply within the time-out. */
-  private async send(method: 'GET' | 'POST', path: string, params: QueryParams | undefined, data: unknown): Promise<Reply> {
+  private async send(method: 'GET' | 'POST', path: string, params: QueryParams | undefined, data: unknown): Promise<TextReply> {
     const holder = this.options.session();
     if (!holder) throw new ApiError('unknown', new Error('No session found: the request was not sent'));
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
@@ -61,25 +54,11 @@ export class APIManager {
       init.body = JSON.stringify(data);
     }
     const timeoutMs = this.options.timeoutMs ?? 0;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      timeoutMs > 0
-        ? startTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeoutMs)
-        : null;
-    init.signal = controller.signal;
-    const url = requestUrl(this.options.baseURL, path, params);
     try {
-      const response = await this.fetch(url, init);
-      return { status: response.status, body: await response.text() };
+      return await fetchText(this.run, requestUrl(this.options.baseURL, path, params), init, timeoutMs);
     } catch (error) {
-      if (timedOut) throw new ApiError('receiveTimeout', new Error(`Receiving data timeout [${timeoutMs}ms]`));
+      if (error instanceof RequestTimedOut) throw new ApiError('receiveTimeout', new Error(`Receiving data timeout [${timeoutMs}ms]`));
       throw toApiError(transportFailure(error));
-    } finally {
-      if (timer) clearTimeout(timer);
     }
   }
 
@@ -116,7 +95,9 @@ export class APIManager {
   async download(url: string): Promise<Uint8Array> {
     const cached = this.cache.get(url);
     if (cached && cached.length > 0) return cached;
-    const response = await this.fetch(url, { method: 'GET' });
+    // called unbound: a browser's fetch refuses any other `this`
+    const run = this.run;
+    const response = await run(url, { method: 'GET' });
     if (response.status !== 200) {
       // The body is not wanted; let the connection go.
       void response.body?.cancel().catch(() => undefined);

@@ -1,5 +1,5 @@
 import { transportText } from '@/core/http/errors';
-import { startTimeout } from '@/core/http/timer';
+import { fetchText, RequestTimedOut, type TextReply } from '@/core/http/timedFetch';
 import { requestUrl } from '@/core/http/url';
 
 /**
@@ -20,24 +20,14 @@ export function createSimHttp(baseURL: string, timeoutMs: number): SimHttp {
   async function send(method: 'GET' | 'POST', url: string, body: unknown, wait: number): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const controller = new AbortController();
-    const timer = wait > 0 ? startTimeout(() => controller.abort(), wait) : null;
-    let reply: { status: number; text: string };
+    let reply: TextReply;
     try {
-      const response = await fetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
-      reply = { status: response.status, text: await response.text() };
+      reply = await fetchText(fetch, url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }, wait);
     } catch (error) {
-      throw new Error(controller.signal.aborted ? `timeout of ${wait}ms exceeded` : `Network Error: ${transportText(error)}`);
-    } finally {
-      if (timer) clearTimeout(timer);
+      throw new Error(error instanceof RequestTimedOut ? `timeout of ${wait}ms exceeded` : `Network Error: ${transportText(error)}`);
     }
     if (reply.status < 200 || reply.status >= 300) throw new Error(`Request failed with status code ${reply.status}`);
-    return decode(reply.text);
+    return decode(reply.body);
   }
   return {
     get: (path, params) => send('GET', requestUrl(baseURL, path, params), undefined, timeoutMs),
